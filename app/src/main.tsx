@@ -1,0 +1,8 @@
+import { render } from 'preact';
+import { Shell } from './shell/Shell';
+import { startShell } from './shell/start';
+import { openBrowserStore } from './store/browser';
+import './styles.css';
+
+render(<Shell />, document.getElementById('app') as HTMLElement);
+void startShell(openBrowserStore);

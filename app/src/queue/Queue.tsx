@@ -1,0 +1,3 @@
+export function Queue() {
+  return <section class="queue">Pelayanan</section>;
+}

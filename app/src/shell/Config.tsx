@@ -1,0 +1,66 @@
+// The configuration screen: the server's address, logout, and clearing the local store.
+import { useState } from 'preact/hooks';
+import { store } from '../store/client';
+import { logQueryError } from '../store/log';
+import { BusyButton } from './BusyButton';
+import { confirmBox, showMessage } from './dialogs';
+import { baseAddress, defaultBaseAddress, setBaseAddress } from './settings';
+import { emailhidden, restart } from './state';
+
+export const CLEAR_WARNING =
+  'Semua data kunjungan yang belum diupload ke server (diagnosa, obat, tindakan, lab, alergi, pemeriksaan) akan terhapus. Lanjutkan?';
+
+export function Config() {
+  const [address, setAddress] = useState(baseAddress());
+
+  const clear = async () => {
+    if (!(await confirmBox(CLEAR_WARNING))) return;
+    await store.send('store-clear').catch(logQueryError);
+    restart();
+  };
+
+  const logout = async () => {
+    if (!(await confirmBox('Keluar dari aplikasi?'))) return;
+    await store.send('login-remove', { email: emailhidden.value }).catch(logQueryError);
+    restart();
+  };
+
+  return (
+    <section class="config">
+      <h2>Konfigurasi</h2>
+      <div class="field">
+        <label for="base_address">Alamat Server:</label>
+        <input
+          id="base_address"
+          type="url"
+          value={address}
+          placeholder={defaultBaseAddress()}
+          onInput={(e) => setAddress(e.currentTarget.value)}
+        />
+        <button
+          id="btn_simpan_server"
+          type="button"
+          class="btn"
+          onClick={() => {
+            setBaseAddress(address);
+            setAddress(baseAddress());
+            void showMessage('Alamat server disimpan');
+          }}
+        >
+          Simpan
+        </button>
+      </div>
+      <BusyButton id="btn_clear" class="btn-danger" onPress={clear}>
+        Clear Cache Memory
+      </BusyButton>
+      <p class="hint">
+        Jika Tidak Running semestinya, silahkan bersihkan aplikasi anda dengan "<b>Clear Cache Memory</b>"
+      </p>
+      {emailhidden.value && (
+        <button id="btn_logout" type="button" class="btn" onClick={logout}>
+          Logout
+        </button>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,29 @@
+// The home screen: who is logged in, read from the login record when the screen opens.
+import { useEffect, useState } from 'preact/hooks';
+import { store } from '../store/client';
+import { showMessage } from './dialogs';
+import type { LoginRecord } from './state';
+
+export function Home() {
+  const [r, setR] = useState<LoginRecord | undefined>();
+  useEffect(() => {
+    store.send('login-read').then(setR, (e) => showMessage(e instanceof Error ? e.message : String(e)));
+  }, []);
+  return (
+    <section class="home">
+      <h1>PELAYANAN MTBS</h1>
+      <p>Selamat Datang di Aplikasi Pelayanan MTBS Integrasi Pcare</p>
+      <ul class="home-facts">
+        <li>
+          Nama <b id="home_nama">{r?.full_name ?? ''}</b>
+        </li>
+        <li>
+          Email <b id="home_email">{r?.email ?? ''}</b>
+        </li>
+        <li>
+          Puskesmas <b id="home_puskesmas">{r?.puskesmas ?? ''}</b>
+        </li>
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,78 @@
+// The login screen: the typed e-mail and password go to the server exactly as typed.
+import { useState } from 'preact/hooks';
+import loginPicture from '../img/login.svg';
+import { store } from '../store/client';
+import { logQueryError } from '../store/log';
+import { BusyButton } from './BusyButton';
+import { showMessage } from './dialogs';
+import { sealPassword } from './secret';
+import { endpoints, parseJson, post } from './server';
+import { restart } from './state';
+
+type LoginAnswer = Record<
+  'nusername' | 'full_name' | 'kd_puskesmas' | 'puskesmas' | 'kd_kabupaten' | 'poli' | 'kd_petugas',
+  unknown
+>;
+
+const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
+
+export function Login() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  const login = async () => {
+    const answer = await post(endpoints.login(), [
+      ['email', email],
+      ['password', password],
+    ]);
+    if (!answer.ok) return showMessage(answer.body);
+    if (answer.body === 'null') return showMessage('Ada yang Salah');
+    const a = parseJson(answer.body) as LoginAnswer | undefined;
+    if (!a || typeof a !== 'object') return;
+    const stored = await store
+      .send('login-store', {
+        email,
+        password: await sealPassword(password),
+        status: '1',
+        nusername: text(a.nusername),
+        full_name: text(a.full_name),
+        kd_puskesmas: text(a.kd_puskesmas),
+        puskesmas: text(a.puskesmas),
+        kd_kabupaten: text(a.kd_kabupaten),
+        poli: text(a.poli),
+        kd_petugas: text(a.kd_petugas),
+      })
+      .catch((e) => {
+        logQueryError(e);
+        return false;
+      });
+    if (stored) restart();
+  };
+
+  return (
+    <main class="login">
+      <img class="login-picture" src={loginPicture} alt="Pelayanan MTBS" />
+      <form class="login-form" onSubmit={(e) => e.preventDefault()}>
+        <label for="email">Email:</label>
+        <input
+          id="email"
+          type="text"
+          autocomplete="username"
+          value={email}
+          onInput={(e) => setEmail(e.currentTarget.value)}
+        />
+        <label for="password">Password:</label>
+        <input
+          id="password"
+          type="password"
+          autocomplete="current-password"
+          value={password}
+          onInput={(e) => setPassword(e.currentTarget.value)}
+        />
+        <BusyButton id="btn_login" class="btn-primary btn-block" onPress={login}>
+          Login
+        </BusyButton>
+      </form>
+    </main>
+  );
+}

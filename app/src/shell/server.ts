@@ -1,0 +1,44 @@
+// The one client of the health centre's server: form-encoded POST, the body read as text.
+import { baseAddress } from './settings';
+import { emailhidden, passwordhidden } from './state';
+
+export type Answer = { ok: true; body: string } | { ok: false; body: string };
+export type Fields = readonly (readonly [string, string])[];
+
+export const endpoints = {
+  login: () => `${baseAddress()}t_tablet_login/mlogin`,
+  /** An endpoint of the treatment controller. */
+  treatment: (method: string) => `${baseAddress()}t_tablet_pelayanan_mtbs_pcare/${method}`,
+  /** The record controller is posted to itself, without a method and without a final slash. */
+  record: () => `${baseAddress()}t_tablet_rekam_medik`,
+};
+
+/** The login fields that every request but the login sends first. */
+export function credentials(): Fields {
+  return [
+    ['email', emailhidden.value],
+    ['password', passwordhidden.value],
+  ];
+}
+
+/** Posts the fields in order. A transport failure (no answer, or an error status) carries the body, if any. */
+export async function post(url: string, fields: Fields): Promise<Answer> {
+  const body = new URLSearchParams();
+  for (const [k, v] of fields) body.append(k, v ?? '');
+  try {
+    const res = await fetch(url, { method: 'POST', body });
+    const text = await res.text();
+    return res.ok ? { ok: true, body: text } : { ok: false, body: text };
+  } catch {
+    return { ok: false, body: '' };
+  }
+}
+
+/** Parses an answer as JSON; undefined when it is not valid JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

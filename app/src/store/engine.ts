@@ -1,0 +1,99 @@
+// The store's synchronous face for handlers: every statement binds its values, and `attempt`
+// gives a statement its own failure handler so that the transaction goes on.
+
+export type Value = string | number | null;
+export type Row = Record<string, Value>;
+export type Params = readonly (Value | undefined)[];
+
+export interface Db {
+  /** Runs a statement; a failure aborts the whole transaction. */
+  run(sql: string, params?: Params): { changes: number; lastInsertRowid: number };
+  all<T extends Row = Row>(sql: string, params?: Params): T[];
+  get<T extends Row = Row>(sql: string, params?: Params): T | undefined;
+  /** Runs a statement with its own failure handler: logs and lets the transaction go on. */
+  attempt(sql: string, params?: Params): boolean;
+  /** Runs one prepared statement once per row of values. */
+  runMany(sql: string, rows: readonly Params[]): void;
+  /** A line for the diagnostic log, written on the UI side once the transaction ends. */
+  log(line: string): void;
+}
+
+/** The subset of the official SQLite WASM `oo1.DB` the store relies on. */
+export interface RawDb {
+  exec(opts: { sql: string; bind?: Value[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
+  changes(): number;
+  selectValue(sql: string): unknown;
+  prepare(sql: string): { bind(v: Value[]): unknown; stepReset(): unknown; finalize(): unknown };
+}
+
+const bind = (params: Params = []): Value[] => params.map((v) => (v === undefined ? null : v));
+
+export function wrapDb(raw: RawDb, log: (line: string) => void): Db {
+  const db: Db = {
+    run(sql, params) {
+      raw.exec({ sql, bind: bind(params) });
+      return { changes: raw.changes(), lastInsertRowid: Number(raw.selectValue('SELECT last_insert_rowid()')) };
+    },
+    all<T extends Row>(sql: string, params?: Params) {
+      return raw.exec({ sql, bind: bind(params), rowMode: 'object', returnValue: 'resultRows' }) as T[];
+    },
+    get<T extends Row>(sql: string, params?: Params): T | undefined {
+      return db.all<T>(sql, params)[0];
+    },
+    attempt(sql, params) {
+      try {
+        raw.exec({ sql, bind: bind(params) });
+        if (/^\s*INSERT\b/i.test(sql)) log('Query Success');
+        return true;
+      } catch (e) {
+        log(`Query Error: ${errorMessage(e)}`);
+        return false;
+      }
+    },
+    runMany(sql, rows) {
+      const stmt = raw.prepare(sql);
+      try {
+        for (const r of rows) {
+          stmt.bind(bind(r));
+          stmt.stepReset();
+        }
+      } finally {
+        stmt.finalize();
+      }
+    },
+    log,
+  };
+  return db;
+}
+
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export type Handler = (db: Db, args: never) => unknown;
+
+/**
+ * Runs one handler as one transaction: COMMIT when it returns, ROLLBACK when it throws.
+ * Returns the handler's result together with the log lines it wrote.
+ */
+export function runTransaction(
+  raw: RawDb,
+  handler: (db: Db, args: unknown) => unknown,
+  args: unknown,
+): { ok: true; result: unknown; log: string[] } | { ok: false; error: string; log: string[] } {
+  const lines: string[] = [];
+  const db = wrapDb(raw, (l) => lines.push(l));
+  raw.exec({ sql: 'BEGIN' });
+  try {
+    const result = handler(db, args);
+    raw.exec({ sql: 'COMMIT' });
+    return { ok: true, result, log: lines };
+  } catch (e) {
+    try {
+      raw.exec({ sql: 'ROLLBACK' });
+    } catch {
+      // The engine already ended the transaction (for example on a full disk).
+    }
+    return { ok: false, error: errorMessage(e), log: lines };
+  }
+}

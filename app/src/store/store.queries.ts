@@ -1,0 +1,24 @@
+// Start-up and clearing of the local store.
+import type { Db } from './engine';
+import { CLEARED_TABLES, createTableSql, TABLES } from './schema';
+
+export interface Lookups {
+  POLI: { KD_UNIT: string; UNIT: string }[];
+  PROVIDER_POLI: { KD_UNIT: string; UNIT: string }[];
+  ARRPROVIDER: { KD_PROVIDER: string; PROVIDER: string }[];
+}
+
+export const storeHandlers = {
+  /** Creates each missing table; an existing table is never altered. */
+  'store-create-tables': (db: Db) => {
+    for (const def of TABLES) db.run(createTableSql(def));
+  },
+  'store-read-lookups': (db: Db): Lookups => ({
+    POLI: db.all<Lookups['POLI'][number]>('SELECT KD_UNIT, UNIT FROM MST_POLI'),
+    PROVIDER_POLI: db.all<Lookups['PROVIDER_POLI'][number]>('SELECT KD_UNIT, UNIT FROM MST_PROVIDER_POLI'),
+    ARRPROVIDER: db.all<Lookups['ARRPROVIDER'][number]>('SELECT KD_PROVIDER, PROVIDER FROM MST_PROVIDER'),
+  }),
+  'store-clear': (db: Db) => {
+    for (const name of CLEARED_TABLES) db.run(`DROP TABLE ${name}`);
+  },
+};

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { createNodeStore } from './node';
+import { CLEARED_TABLES, TABLES } from './schema';
+
+async function freshStore() {
+  const s = await createNodeStore();
+  await s.send('store-create-tables');
+  return s;
+}
+
+function tableInfo(s: Awaited<ReturnType<typeof freshStore>>, table: string) {
+  return s.raw.exec({
+    sql: `SELECT name, type, pk FROM pragma_table_info('${table}')`,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as { name: string; type: string; pk: number }[];
+}
+
+function tableNames(s: Awaited<ReturnType<typeof freshStore>>): string[] {
+  return (
+    s.raw.exec({
+      sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as { name: string }[]
+  ).map((r) => r.name);
+}
+
+describe('local store start-up', () => {
+  it('creates the 25 tables in order with their columns, declared types and no keys', async () => {
+    const s = await freshStore();
+    expect(tableNames(s)).toEqual(TABLES.map((t) => t.name));
+    expect(TABLES).toHaveLength(25);
+    const counts = Object.fromEntries(TABLES.map((t) => [t.name, t.columns.length]));
+    expect(counts).toMatchObject({ TR_FROM_F1: 44, TR_FROM_F2: 34, TR_FROM_F3: 18, TR_LABOR: 37, KUNJUNGAN: 29 });
+    for (const def of TABLES) {
+      const info = tableInfo(s, def.name);
+      expect(info.map((c) => c.name)).toEqual(def.columns);
+      expect(info.every((c) => c.pk === 0)).toBe(true);
+      const untypedTable = def.name.startsWith('TR_FROM_F');
+      for (const c of info) {
+        const expected = untypedTable || (def.name === 'LOGIN' && c.name === 'email') ? '' : 'TEXT';
+        expect(c.type, `${def.name}.${c.name}`).toBe(expected);
+      }
+    }
+  });
+
+  it('changes no table and loses no row when started on an existing database', async () => {
+    const s = await freshStore();
+    s.raw.exec({ sql: "INSERT INTO TR_ICD (KD_PELAYANAN, id_icd) VALUES ('K1', 'A09')" });
+    s.raw.exec({ sql: 'ALTER TABLE MST_POLI ADD COLUMN EXTRA TEXT' });
+    await s.send('store-create-tables');
+    expect(s.raw.exec({ sql: 'SELECT id_icd FROM TR_ICD', returnValue: 'resultRows' })).toEqual([['A09']]);
+    expect(tableInfo(s, 'MST_POLI').map((c) => c.name)).toEqual(['KD_UNIT', 'UNIT', 'EXTRA']);
+  });
+
+  it('refuses a second LOGIN row with the same e-mail', async () => {
+    const s = await freshStore();
+    s.raw.exec({ sql: "INSERT INTO LOGIN (email, status) VALUES ('a@b', '1')" });
+    expect(() => s.raw.exec({ sql: "INSERT INTO LOGIN (email, status) VALUES ('a@b', '1')" })).toThrow(
+      /UNIQUE constraint failed/,
+    );
+  });
+
+  it('keeps a row number when other rows go', async () => {
+    const s = await freshStore();
+    for (const c of ['A', 'B', 'C']) s.raw.exec({ sql: 'INSERT INTO MST_ICD (id_icd) VALUES (?)', bind: [c] });
+    s.raw.exec({ sql: "DELETE FROM MST_ICD WHERE id_icd = 'A'" });
+    expect(s.raw.exec({ sql: 'SELECT rowid, id_icd FROM MST_ICD', returnValue: 'resultRows' })).toEqual([
+      [2, 'B'],
+      [3, 'C'],
+    ]);
+  });
+
+  it('reads the lookup arrays from their tables in stored order', async () => {
+    const s = await freshStore();
+    expect(await s.send('store-read-lookups')).toEqual({ POLI: [], PROVIDER_POLI: [], ARRPROVIDER: [] });
+    s.raw.exec({ sql: "INSERT INTO MST_POLI VALUES ('2', 'Umum'), ('1', 'MTBS')" });
+    s.raw.exec({ sql: "INSERT INTO MST_PROVIDER VALUES ('RS1', 'RSUD')" });
+    const l = await s.send('store-read-lookups');
+    expect(l.POLI).toEqual([
+      { KD_UNIT: '2', UNIT: 'Umum' },
+      { KD_UNIT: '1', UNIT: 'MTBS' },
+    ]);
+    expect(l.ARRPROVIDER).toEqual([{ KD_PROVIDER: 'RS1', PROVIDER: 'RSUD' }]);
+  });
+});
+
+describe('store clearing', () => {
+  it('drops exactly the fourteen tables, keeps the other eleven with their rows, and start-up recreates them', async () => {
+    const s = await freshStore();
+    for (const def of TABLES) s.raw.exec({ sql: `INSERT INTO ${def.name} (${def.columns[0]}) VALUES ('x')` });
+    await s.send('store-clear');
+    const kept = TABLES.map((t) => t.name).filter((n) => !(CLEARED_TABLES as readonly string[]).includes(n));
+    expect(kept).toHaveLength(11);
+    expect(tableNames(s)).toEqual(kept);
+    await s.send('store-create-tables');
+    for (const name of TABLES.map((t) => t.name)) {
+      const [[n]] = s.raw.exec({ sql: `SELECT count(*) FROM ${name}`, returnValue: 'resultRows' }) as number[][];
+      expect(n, name).toBe(kept.includes(name) ? 1 : 0);
+    }
+  });
+
+  it('undoes the whole clearing when one drop fails', async () => {
+    const s = await freshStore();
+    s.raw.exec({ sql: 'DROP TABLE TR_OBAT' });
+    await expect(s.send('store-clear')).rejects.toThrow(/no such table/);
+    expect(tableNames(s)).toContain('LOGIN');
+  });
+});

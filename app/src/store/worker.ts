@@ -1,0 +1,54 @@
+// The database's one home: a dedicated worker on the official SQLite WASM build, persisted in
+// the Origin Private File System. Messages are handled strictly one after another.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { RawDb } from './engine';
+import { runTransaction } from './engine';
+import { handlers } from './handlers';
+
+export const DB_NAME = 'poli_mtbs_pcare';
+
+export type WorkerRequest = { id: number; name: string; args: unknown };
+export type WorkerReply =
+  | { type: 'ready' }
+  | { type: 'fatal'; error: string }
+  | ({ type: 'outcome'; id: number } & (
+      | { ok: true; result: unknown; log: string[] }
+      | { ok: false; error: string; log: string[] }
+    ));
+
+const post = (m: WorkerReply) => (self as unknown as Worker).postMessage(m);
+
+async function open(): Promise<RawDb> {
+  const sqlite3 = await sqlite3InitModule();
+  sqlite3.config.warn = () => {};
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: `/${DB_NAME}` });
+  return new pool.OpfsSAHPoolDb(`/${DB_NAME}`) as unknown as RawDb;
+}
+
+const pending: WorkerRequest[] = [];
+let db: RawDb | undefined;
+
+function drain(): void {
+  while (db && pending.length) {
+    const req = pending.shift() as WorkerRequest;
+    const h = handlers[req.name as keyof typeof handlers] as ((d: never, a: unknown) => unknown) | undefined;
+    const outcome = h
+      ? runTransaction(db, h as never, req.args)
+      : { ok: false as const, error: `unknown handler ${req.name}`, log: [] };
+    post({ type: 'outcome', id: req.id, ...outcome });
+  }
+}
+
+self.onmessage = (e: MessageEvent<WorkerRequest>) => {
+  pending.push(e.data);
+  drain();
+};
+
+open().then(
+  (opened) => {
+    db = opened;
+    post({ type: 'ready' });
+    drain();
+  },
+  (e) => post({ type: 'fatal', error: e instanceof Error ? e.message : String(e) }),
+);

@@ -1,0 +1,1 @@
+export async function proses_input(): Promise<void> {}

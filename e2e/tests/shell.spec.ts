@@ -1,0 +1,78 @@
+import { DEMO, expect, login, test } from '../fixtures';
+
+test('first start shows the login screen; a wrong password is refused', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('#email')).toBeVisible();
+  await page.locator('#email').fill(DEMO.email);
+  await page.locator('#password').fill('salah');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('#messageBox')).toContainText('Ada yang Salah');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#email')).toHaveValue(DEMO.email);
+});
+
+test('the demo login shows the home screen and survives a reload without the password in the clear', async ({
+  page,
+}) => {
+  await login(page);
+  await expect(page.locator('#home_email')).toHaveText(DEMO.email);
+  await expect(page.locator('#home_nama')).not.toBeEmpty();
+  await expect(page.locator('#home_puskesmas')).toHaveText('Puskesmas Sukajadi');
+  await page.reload();
+  await expect(page.locator('#home_email')).toHaveText(DEMO.email);
+  const stored = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const texts: string[] = [];
+    async function walk(dir: FileSystemDirectoryHandle) {
+      for await (const [, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle);
+        else
+          texts.push(
+            new TextDecoder('latin1').decode(await (await (h as FileSystemFileHandle).getFile()).arrayBuffer()),
+          );
+      }
+    }
+    await walk(root);
+    return texts.join('\n');
+  });
+  expect(stored).toContain(DEMO.email);
+  expect(stored).not.toContain(DEMO.password);
+});
+
+test('an unreachable server makes the login show the transport failure', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('baseAddress', 'http://127.0.0.1:9/gondra-lumio/'));
+  await page.reload();
+  await page.locator('#email').fill(DEMO.email);
+  await page.locator('#password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('#messageBox')).toBeVisible();
+});
+
+test('clearing the store after confirming shows the login screen again', async ({ page }) => {
+  await login(page);
+  await page.locator('#nav_Config').click();
+  await page.getByRole('button', { name: 'Clear Cache Memory' }).click();
+  await expect(page.locator('#confirmBox')).toContainText('belum diupload');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('button', { name: 'Clear Cache Memory' })).toBeVisible();
+  await page.getByRole('button', { name: 'Clear Cache Memory' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#email')).toBeVisible();
+});
+
+test('logout removes the login record and a later login with the same e-mail works', async ({ page }) => {
+  await login(page);
+  await page.locator('#nav_Config').click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#email')).toBeVisible();
+  await login(page);
+});
+
+test('a second tab shows that the application is already open', async ({ page, context }) => {
+  await login(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.locator('#already_open')).toBeVisible();
+});

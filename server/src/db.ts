@@ -1,0 +1,23 @@
+// The server's own store: one SQLite file in the data folder, schema created on first start.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type ServerDb = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS puskesmas (kd_puskesmas TEXT PRIMARY KEY, puskesmas TEXT NOT NULL, kd_kabupaten TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  email TEXT PRIMARY KEY, password_hash TEXT NOT NULL, nusername TEXT NOT NULL, full_name TEXT NOT NULL,
+  kd_puskesmas TEXT NOT NULL, poli TEXT NOT NULL, kd_petugas TEXT NOT NULL
+);
+`;
+
+export function openServerDb(dataDir: string): ServerDb {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'puskesmas.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

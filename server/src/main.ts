@@ -1,0 +1,46 @@
+// Starts the reference server with the demo data set; settings come from the environment.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { APP_PATH, buildServer } from './app';
+
+const root = resolve(import.meta.dirname, '..', '..');
+const dataDir = resolve(process.env.DATA_DIR || join(root, '.data'));
+const port = Number(process.env.PORT || 8080);
+const demoEmail = process.env.DEMO_EMAIL || 'dokter@puskesmas.test';
+
+/** Without DEMO_PASSWORD the first start makes one, keeps it beside the data and prints it once. */
+function demoSecret(envName: string, file: string, make: () => string): { value: string; fresh: boolean } {
+  const fromEnv = process.env[envName];
+  if (fromEnv) return { value: fromEnv, fresh: false };
+  const path = join(dataDir, file);
+  if (existsSync(path)) return { value: readFileSync(path, 'utf8').trim(), fresh: false };
+  return { value: make(), fresh: true };
+}
+
+async function main() {
+  const password = demoSecret('DEMO_PASSWORD', 'demo-password', () => randomBytes(9).toString('base64url'));
+  const pin = demoSecret('DEMO_PCARE_PIN', 'demo-pcare-pin', () =>
+    String(100000 + (randomBytes(3).readUIntBE(0, 3) % 900000)),
+  );
+  const app = await buildServer({
+    dataDir,
+    demoEmail,
+    demoPassword: password.value,
+    demoPcarePin: pin.value,
+    appDir: join(root, 'app', 'dist'),
+    logger: process.env.LOG !== '0',
+  });
+  if (password.fresh) writeFileSync(join(dataDir, 'demo-password'), password.value, { mode: 0o600 });
+  if (pin.fresh) writeFileSync(join(dataDir, 'demo-pcare-pin'), pin.value, { mode: 0o600 });
+  await app.listen({ port, host: process.env.HOST || '0.0.0.0' });
+  console.log(`\nPelayanan MTBS: open http://localhost:${port}/ (server API at ${APP_PATH})`);
+  if (password.fresh)
+    console.log(`Demo login: ${demoEmail} / ${password.value} (kept in ${join(dataDir, 'demo-password')})`);
+  if (pin.fresh) console.log(`Demo PCare PIN: ${pin.value} (kept in ${join(dataDir, 'demo-pcare-pin')})`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+
+const EMAIL = 'dokter@puskesmas.test';
+const PASSWORD = 'rahasia-uji';
+let dir: string;
+let app: Awaited<ReturnType<typeof buildServer>>;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'mtbs-server-'));
+  app = await buildServer({
+    dataDir: dir,
+    demoEmail: EMAIL,
+    demoPassword: PASSWORD,
+    demoPcarePin: '123456',
+    loginRateLimit: 5,
+  });
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const login = (email: string, password: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/gondra-lumio/t_tablet_login/mlogin',
+    payload: new URLSearchParams({ email, password }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+
+describe('login', () => {
+  it('answers the seven keys of the user on the right password', async () => {
+    const res = await login(EMAIL, PASSWORD);
+    expect(res.statusCode).toBe(200);
+    const body = JSON.parse(res.body);
+    expect(Object.keys(body)).toEqual([
+      'nusername',
+      'full_name',
+      'kd_puskesmas',
+      'puskesmas',
+      'kd_kabupaten',
+      'poli',
+      'kd_petugas',
+    ]);
+    expect(body.full_name).toBeTruthy();
+  });
+
+  it.each([
+    ['a wrong password', EMAIL, 'salah'],
+    ['an unknown e-mail', 'x@y.z', PASSWORD],
+    ['empty fields', '', ''],
+  ])('answers the text null for %s', async (_case, email, password) => {
+    const res = await login(email, password);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('null');
+  });
+
+  it('limits login attempts', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(EMAIL, 'salah')).statusCode).toBe(200);
+    expect((await login(EMAIL, PASSWORD)).statusCode).toBe(429);
+  });
+
+  it('stores passwords only as scrypt hashes', async () => {
+    const { openServerDb } = await import('../src/db');
+    const db = openServerDb(dir);
+    const rows = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    db.close();
+    for (const r of rows) {
+      expect(r.password_hash).toMatch(/^scrypt:/);
+      expect(r.password_hash).not.toContain(PASSWORD);
+    }
+  });
+});
