@@ -25,7 +25,7 @@ export const test = base.extend<Fixtures>({
       demoEmail: DEMO.email,
       demoPassword: DEMO.password,
       demoPcarePin: DEMO.pin,
-      appDir: resolve(import.meta.dirname, '..', 'app', 'dist'),
+      appDir: process.env.APP_DIST || resolve(import.meta.dirname, '..', 'app', 'dist'),
       ...serverOptions,
     });
     await app.listen({ port: 0, host: '127.0.0.1' });

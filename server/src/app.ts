@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { makeContext } from './context';
-import { openServerDb } from './db';
+import { openServerDb, type ServerDb } from './db';
 import { loginRoutes } from './routes/login';
 import { seedDemo } from './seed';
 
@@ -25,6 +25,13 @@ export interface ServerOptions {
 
 export const APP_PATH = '/gondra-lumio/';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's own store, for tests that check what an upload left there. */
+    serverDb: ServerDb;
+  }
+}
+
 export function localDate(d = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
@@ -43,6 +50,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     pcarePin: o.demoPcarePin,
     today: o.today ?? (() => localDate()),
   });
+  app.decorate('serverDb', db);
   app.addHook('onClose', async () => db.close());
   await app.register(formbody);
   await app.register(rateLimit, { global: false });

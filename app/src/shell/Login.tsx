@@ -14,7 +14,7 @@ type LoginAnswer = Record<
   unknown
 >;
 
-const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
+const orNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
 
 export function Login() {
   const [email, setEmail] = useState('');
@@ -34,13 +34,13 @@ export function Login() {
         email,
         password: await sealPassword(password),
         status: '1',
-        nusername: text(a.nusername),
-        full_name: text(a.full_name),
-        kd_puskesmas: text(a.kd_puskesmas),
-        puskesmas: text(a.puskesmas),
-        kd_kabupaten: text(a.kd_kabupaten),
-        poli: text(a.poli),
-        kd_petugas: text(a.kd_petugas),
+        nusername: orNull(a.nusername),
+        full_name: orNull(a.full_name),
+        kd_puskesmas: orNull(a.kd_puskesmas),
+        puskesmas: orNull(a.puskesmas),
+        kd_kabupaten: orNull(a.kd_kabupaten),
+        poli: orNull(a.poli),
+        kd_petugas: orNull(a.kd_petugas),
       })
       .catch((e) => {
         logQueryError(e);

@@ -2,6 +2,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { proses_input } from '../workspace/upload';
 import { BusyButton } from './BusyButton';
+import { selectAll } from './fields';
 import {
   code_pcare_dokter,
   hideUploadDialog,
@@ -10,8 +11,6 @@ import {
   pesan_popup,
   pin_dokter,
 } from './uploadDialog';
-
-const selectAll = (e: Event) => (e.currentTarget as HTMLInputElement).select();
 
 export function UploadDialog() {
   const ref = useRef<HTMLDialogElement>(null);

@@ -1,0 +1,3 @@
+export function Form_Pemeriksaan() {
+  return <section>Pemeriksaan Dokter</section>;
+}

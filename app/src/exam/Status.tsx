@@ -1,0 +1,3 @@
+export function Form_Status() {
+  return <section>Rujukan</section>;
+}
