@@ -50,7 +50,7 @@ export function resetWorkspaceFields(): void {
 }
 
 /** Sets the status fields from a stored referral row. */
-export function setStatusFields(r: { KD_UNIT: unknown; STATUS: unknown; POLI_RUJUK: unknown; RS_RUJUK: unknown }) {
+export function setStatusFields(r: Partial<Record<'KD_UNIT' | 'STATUS' | 'POLI_RUJUK' | 'RS_RUJUK', unknown>>) {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   konsulpoliklinikhidden.value = text(r.KD_UNIT);
   status_keluarhidden.value = text(r.STATUS);
