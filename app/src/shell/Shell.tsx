@@ -6,6 +6,7 @@ import { Home } from './Home';
 import { Login } from './Login';
 import { shellState, storageProblem } from './start';
 import { currentPage, type PageName, page, pageGeneration } from './state';
+import { UpdateBanner } from './UpdateBanner';
 import { UploadDialog } from './UploadDialog';
 
 const NAV: { name: PageName; label: string }[] = [
@@ -84,6 +85,7 @@ export function Shell() {
       )}
       <UploadDialog />
       <Dialogs />
+      <UpdateBanner />
     </>
   );
 }
