@@ -21,7 +21,7 @@ describe('working-set codec under arbitrary rows', () => {
         const text = encodeRows(rows);
         const back = decodeRows(text);
         expect(back).toEqual(rows.map((r) => JSON.parse(JSON.stringify(r))));
-        back?.forEach((r, i) => expect(Object.keys(r)).toEqual(Object.keys(rows[i])));
+        for (const [i, r] of (back ?? []).entries()) expect(Object.keys(r)).toEqual(Object.keys(rows[i]));
       }),
     );
   });
