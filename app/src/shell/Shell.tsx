@@ -1,6 +1,7 @@
 // The application's one frame: one screen at a time in the content region, with navigation.
 import { Queue } from '../queue/Queue';
 import { Config } from './Config';
+import { ClockBanner } from './clock';
 import { Dialogs } from './dialogs';
 import { Home } from './Home';
 import { Login } from './Login';
@@ -78,6 +79,7 @@ export function Shell() {
               </button>
             ))}
           </nav>
+          <ClockBanner />
           <div class="shell-content">
             <Screen />
           </div>

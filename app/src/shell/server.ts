@@ -1,4 +1,5 @@
 // The one client of the health centre's server: form-encoded POST, the body read as text.
+import { checkServerDate } from './clock';
 import { baseAddress } from './settings';
 import { emailhidden, passwordhidden } from './state';
 
@@ -27,6 +28,7 @@ export async function post(url: string, fields: Fields): Promise<Answer> {
   for (const [k, v] of fields) body.append(k, v ?? '');
   try {
     const res = await fetch(url, { method: 'POST', body });
+    checkServerDate(res.headers.get('Date'));
     const text = await res.text();
     return res.ok ? { ok: true, body: text } : { ok: false, body: text };
   } catch {
