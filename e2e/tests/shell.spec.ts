@@ -76,3 +76,12 @@ test('a second tab shows that the application is already open', async ({ page, c
   await second.goto('/');
   await expect(second.locator('#already_open')).toBeVisible();
 });
+
+test('the configuration screen checks the database and counts the rows of every table', async ({ page }) => {
+  await login(page);
+  await page.locator('#nav_Config').click();
+  await page.getByRole('button', { name: 'Periksa Database' }).click();
+  await expect(page.locator('#db_check')).toContainText('Database dalam keadaan baik.');
+  await expect(page.locator('#db_check td[data-table="LOGIN"]')).toHaveText('1');
+  await expect(page.locator('#db_check tbody tr')).toHaveCount(25);
+});

@@ -1,6 +1,6 @@
 // The configuration screen: the server's address, logout, and clearing the local store.
 import { useState } from 'preact/hooks';
-import { store } from '../store/client';
+import { type ResultOf, store } from '../store/client';
 import { logQueryError } from '../store/log';
 import { BusyButton } from './BusyButton';
 import { confirmBox, showMessage } from './dialogs';
@@ -12,6 +12,7 @@ export const CLEAR_WARNING =
 
 export function Config() {
   const [address, setAddress] = useState(baseAddress());
+  const [check, setCheck] = useState<ResultOf<'store-check'> | undefined>();
 
   const clear = async () => {
     if (!(await confirmBox(CLEAR_WARNING))) return;
@@ -56,6 +57,39 @@ export function Config() {
       <p class="hint">
         Jika Tidak Running semestinya, silahkan bersihkan aplikasi anda dengan "<b>Clear Cache Memory</b>"
       </p>
+      <BusyButton
+        id="btn_check_db"
+        onPress={() =>
+          store.send('store-check').then(setCheck, (e) => showMessage(e instanceof Error ? e.message : String(e)))
+        }
+      >
+        Periksa Database
+      </BusyButton>
+      {check && (
+        <div id="db_check" class="db-check">
+          <p>
+            {check.integrity.length === 1 && check.integrity[0] === 'ok'
+              ? 'Database dalam keadaan baik.'
+              : `Database rusak: ${check.integrity.join('; ')}`}
+          </p>
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">Tabel</th>
+                <th scope="col">Jumlah baris</th>
+              </tr>
+            </thead>
+            <tbody>
+              {check.counts.map((c) => (
+                <tr key={c.table}>
+                  <td>{c.table}</td>
+                  <td data-table={c.table}>{c.rows ?? 'tidak ada'}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
       {emailhidden.value && (
         <button id="btn_logout" type="button" class="btn" onClick={logout}>
           Logout

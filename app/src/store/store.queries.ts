@@ -18,6 +18,17 @@ export const storeHandlers = {
     PROVIDER_POLI: db.all<Lookups['PROVIDER_POLI'][number]>('SELECT KD_UNIT, UNIT FROM MST_PROVIDER_POLI'),
     ARRPROVIDER: db.all<Lookups['ARRPROVIDER'][number]>('SELECT KD_PROVIDER, PROVIDER FROM MST_PROVIDER'),
   }),
+  /** The engine's own integrity check and the row count of every table, for the administrator. */
+  'store-check': (db: Db): { integrity: string[]; counts: { table: string; rows: number | null }[] } => ({
+    integrity: db.all<{ integrity_check: string }>('PRAGMA integrity_check').map((r) => r.integrity_check),
+    counts: TABLES.map((t) => {
+      try {
+        return { table: t.name, rows: Number(db.get<{ n: number }>(`SELECT count(*) AS n FROM ${t.name}`)?.n ?? 0) };
+      } catch {
+        return { table: t.name, rows: null };
+      }
+    }),
+  }),
   'store-clear': (db: Db) => {
     for (const name of CLEARED_TABLES) db.run(`DROP TABLE ${name}`);
   },

@@ -108,3 +108,16 @@ describe('store clearing', () => {
     expect(tableNames(s)).toContain('LOGIN');
   });
 });
+
+describe('store check', () => {
+  it('reports the engine integrity and the rows of every table, a missing table as null', async () => {
+    const s = await freshStore();
+    s.raw.exec({ sql: "INSERT INTO MST_ICD (id_icd) VALUES ('A09'), ('J06.9')" });
+    s.raw.exec({ sql: 'DROP TABLE TR_ICD' });
+    const r = await s.send('store-check');
+    expect(r.integrity).toEqual(['ok']);
+    expect(r.counts).toHaveLength(25);
+    expect(r.counts.find((c) => c.table === 'MST_ICD')?.rows).toBe(2);
+    expect(r.counts.find((c) => c.table === 'TR_ICD')?.rows).toBeNull();
+  });
+});
