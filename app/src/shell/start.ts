@@ -34,4 +34,5 @@ export async function startShell(open: () => Promise<OpenResult>): Promise<void>
   } else {
     shellState.value = 'logged-out';
   }
+  performance.mark('mtbs-ready');
 }

@@ -1,0 +1,9 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: import.meta.dirname,
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { outDir: resolve(import.meta.dirname, '..', '.dist'), emptyOutDir: true, target: 'es2022' },
+});
