@@ -1,0 +1,14 @@
+import { expect, login, test } from '../fixtures';
+import { openTabletDb } from '../opfs';
+
+test('the database on disk is sound and holds the login record with the password sealed', async ({ page }) => {
+  await login(page);
+  // Leave the app so its worker releases the database before it is read.
+  await page.goto('/icons/icon-192.png');
+  const db = await openTabletDb(page);
+  expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+  const row = db.prepare('SELECT email, password, status FROM LOGIN').get() as Record<string, string>;
+  expect(row.status).toBe('1');
+  expect(row.password).toMatch(/^aesgcm:/);
+  db.close();
+});
