@@ -6,7 +6,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { makeContext } from './context';
 import { openServerDb, type ServerDb } from './db';
+import type { ServerModule } from './module';
+import { catalogueModule } from './routes/catalogues';
+import { historyModule } from './routes/history';
 import { loginRoutes } from './routes/login';
+import { polisourceModule } from './routes/polisource';
+import { queueModule } from './routes/queue';
 import { seedDemo } from './seed';
 
 export interface ServerOptions {
@@ -24,6 +29,8 @@ export interface ServerOptions {
 }
 
 export const APP_PATH = '/gondra-lumio/';
+
+const MODULES: ServerModule[] = [queueModule, catalogueModule, polisourceModule, historyModule];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,18 +50,25 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024 * 1024,
   });
   const db = openServerDb(o.dataDir);
-  seedDemo(db, { demoEmail: o.demoEmail, demoPassword: o.demoPassword });
+  for (const m of MODULES) if (m.schema) db.exec(m.schema);
+  const today = o.today ?? (() => localDate());
+  if (seedDemo(db, { demoEmail: o.demoEmail, demoPassword: o.demoPassword })) {
+    db.transaction(() => {
+      for (const m of MODULES) m.seed?.(db, today());
+    })();
+  }
   const ctx = makeContext(db, {
     base: APP_PATH,
     loginRateLimit: o.loginRateLimit ?? 10,
     pcarePin: o.demoPcarePin,
-    today: o.today ?? (() => localDate()),
+    today,
   });
   app.decorate('serverDb', db);
   app.addHook('onClose', async () => db.close());
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
   loginRoutes(app, ctx);
+  for (const m of MODULES) m.routes(app, ctx);
   if (o.appDir && existsSync(o.appDir)) {
     await app.register(fastifyStatic, { root: o.appDir, prefix: '/' });
   }

@@ -10,9 +10,10 @@ export interface DemoSettings {
   demoPassword: string;
 }
 
-export function seedDemo(db: ServerDb, s: DemoSettings): void {
+/** Seeds a fresh store; says whether it did, so the features seed their rows alongside. */
+export function seedDemo(db: ServerDb, s: DemoSettings): boolean {
   const seeded = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
-  if (seeded.n > 0) return;
+  if (seeded.n > 0) return false;
   const tx = db.transaction(() => {
     db.prepare('INSERT INTO puskesmas VALUES (?, ?, ?)').run(
       DEMO_PUSKESMAS.kd_puskesmas,
@@ -40,4 +41,5 @@ export function seedDemo(db: ServerDb, s: DemoSettings): void {
     );
   });
   tx();
+  return true;
 }
