@@ -39,15 +39,22 @@ test('the demo login shows the home screen and survives a reload without the pas
   expect(stored).not.toContain(DEMO.password);
 });
 
-test('an unreachable server makes the login show the transport failure', async ({ page }) => {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('baseAddress', 'http://127.0.0.1:9/gondra-lumio/'));
-  await page.reload();
-  await page.locator('#email').fill(DEMO.email);
-  await page.locator('#password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('#messageBox')).toBeVisible();
-});
+for (const { name, fault, shown } of [
+  { name: 'a dropped connection', fault: 'drop' as const, shown: '' },
+  { name: 'a server error', fault: { status: 500, body: 'Server sedang sibuk' }, shown: 'Server sedang sibuk' },
+]) {
+  test(`${name} makes the login show the transport failure and store nothing`, async ({ page, server }) => {
+    server.faults.set('mlogin', fault);
+    await page.goto('/');
+    await page.locator('#email').fill(DEMO.email);
+    await page.locator('#password').fill(DEMO.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('#messageBox')).toBeVisible();
+    await expect(page.locator('#messageBox')).toContainText(shown);
+    await page.reload();
+    await expect(page.locator('#email')).toBeVisible();
+  });
+}
 
 test('clearing the store after confirming shows the login screen again', async ({ page }) => {
   await login(page);

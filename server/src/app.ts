@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { makeContext } from './context';
 import { openServerDb, type ServerDb } from './db';
+import { type FaultTable, injectFaults } from './faults';
 import type { ServerModule } from './module';
 import { catalogueModule } from './routes/catalogues';
 import { historyModule } from './routes/history';
@@ -24,11 +25,27 @@ export interface ServerOptions {
   logger?: boolean;
   /** Login attempts allowed per client and minute. */
   loginRateLimit?: number;
+  /** Test setting: endpoints that answer with a chosen fault. */
+  faults?: FaultTable;
   /** The server's local date; tests set another day. */
   today?: () => string;
 }
 
 export const APP_PATH = '/gondra-lumio/';
+
+/** Only our own origin; WASM compilation is the one allowance beyond that. */
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data:",
+  "style-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 const MODULES: ServerModule[] = [queueModule, catalogueModule, polisourceModule, historyModule];
 
@@ -65,6 +82,11 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   });
   app.decorate('serverDb', db);
   app.addHook('onClose', async () => db.close());
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('content-security-policy', CSP);
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  if (o.faults) injectFaults(app, o.faults, APP_PATH);
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
   loginRoutes(app, ctx);
