@@ -1,4 +1,6 @@
 // Start-up and clearing of the local store.
+
+import { changeTrackingSql } from './changes';
 import type { Db } from './engine';
 import { CLEARED_TABLES, createTableSql, TABLES } from './schema';
 
@@ -9,9 +11,10 @@ export interface Lookups {
 }
 
 export const storeHandlers = {
-  /** Creates each missing table; an existing table is never altered. */
+  /** Creates each missing table and the change marks; an existing table is never altered. */
   'store-create-tables': (db: Db) => {
     for (const def of TABLES) db.run(createTableSql(def));
+    for (const sql of changeTrackingSql()) db.run(sql);
   },
   'store-read-lookups': (db: Db): Lookups => ({
     POLI: db.all<Lookups['POLI'][number]>('SELECT KD_UNIT, UNIT FROM MST_POLI'),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CLEAR_CHANGES_SQL, pendingSql, SECTION_TABLES } from './changes';
 import { createNodeStore } from './node';
 import { CLEARED_TABLES, TABLES } from './schema';
 
@@ -16,6 +17,7 @@ function tableInfo(s: Awaited<ReturnType<typeof freshStore>>, table: string) {
   }) as { name: string; type: string; pk: number }[];
 }
 
+/** The specified tables present, in creation order (the store's own extra tables left out). */
 function tableNames(s: Awaited<ReturnType<typeof freshStore>>): string[] {
   return (
     s.raw.exec({
@@ -23,7 +25,9 @@ function tableNames(s: Awaited<ReturnType<typeof freshStore>>): string[] {
       rowMode: 'object',
       returnValue: 'resultRows',
     }) as { name: string }[]
-  ).map((r) => r.name);
+  )
+    .map((r) => r.name)
+    .filter((n) => TABLES.some((t) => t.name === n));
 }
 
 describe('local store start-up', () => {
@@ -119,5 +123,39 @@ describe('store check', () => {
     expect(r.counts).toHaveLength(25);
     expect(r.counts.find((c) => c.table === 'MST_ICD')?.rows).toBe(2);
     expect(r.counts.find((c) => c.table === 'TR_ICD')?.rows).toBeNull();
+  });
+});
+
+describe('change marks', () => {
+  const pending = (s: Awaited<ReturnType<typeof freshStore>>) =>
+    (
+      s.raw.exec({ sql: 'SELECT KD_PELAYANAN FROM VISIT_CHANGES ORDER BY 1', returnValue: 'resultRows' }) as string[][]
+    ).map((r) => r[0]);
+
+  it.each(SECTION_TABLES)('a write to %s marks its visit until the upload clears it', async (table) => {
+    const s = await freshStore();
+    const exec = (sql: string, bind: string[] = []) => s.raw.exec({ sql, bind });
+    exec(`INSERT INTO ${table} (KD_PELAYANAN) VALUES ('K1')`);
+    expect(pending(s)).toEqual(['K1']);
+    // The upload's re-keying, then the clearing in the same transaction.
+    exec(`UPDATE ${table} SET KD_PELAYANAN = 'S1' WHERE KD_PELAYANAN = 'K1'`);
+    exec(CLEAR_CHANGES_SQL, ['K1', 'S1']);
+    expect(pending(s)).toEqual([]);
+    exec(`DELETE FROM ${table} WHERE KD_PELAYANAN = 'S1'`);
+    expect(pending(s)).toEqual(['S1']);
+  });
+
+  it('reads the mark through the key expression of a queue row, and survives a second start', async () => {
+    const s = await freshStore();
+    s.raw.exec({ sql: "INSERT INTO TR_ICD (KD_PELAYANAN) VALUES ('K2')" });
+    await s.send('store-create-tables');
+    const rows = s.raw.exec({
+      sql: `SELECT k, ${pendingSql('k')} AS p FROM (SELECT 'K1' AS k UNION ALL SELECT 'K2') ORDER BY k`,
+      returnValue: 'resultRows',
+    });
+    expect(rows).toEqual([
+      ['K1', 0],
+      ['K2', 1],
+    ]);
   });
 });
