@@ -1,4 +1,5 @@
 // What every route group shares: the store, the settings and the credential check.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { verifyPassword } from './auth';
 import type { ServerDb } from './db';
@@ -35,9 +36,23 @@ export function makeContext(
     `SELECT u.email, u.password_hash, u.nusername, u.full_name, u.kd_puskesmas, p.puskesmas, p.kd_kabupaten, u.poli,
        u.kd_petugas FROM users u JOIN puskesmas p ON p.kd_puskesmas = u.kd_puskesmas WHERE u.email = ?`,
   );
+  // Every request carries the password, and scrypt is slow on purpose: once a password has
+  // passed, a keyed digest of it (key only in memory) lets the same one through until the
+  // stored hash changes. A wrong password always pays the full scrypt.
+  const key = randomBytes(32);
+  const digest = (password: string) => createHmac('sha256', key).update(password).digest();
+  const passed = new Map<string, { hash: string; digest: Buffer }>();
   const authenticate = (email: string, password: string): User | undefined => {
     const row = find.get(email) as (User & { password_hash: string }) | undefined;
-    if (!row || !verifyPassword(password, row.password_hash)) return undefined;
+    if (!row) return undefined;
+    const known = passed.get(email);
+    const d = digest(password);
+    const ok =
+      known?.hash === row.password_hash
+        ? timingSafeEqual(known.digest, d)
+        : verifyPassword(password, row.password_hash);
+    if (!ok) return undefined;
+    passed.set(email, { hash: row.password_hash, digest: d });
     const { password_hash: _h, ...user } = row;
     return user;
   };

@@ -74,4 +74,13 @@ describe('login', () => {
       expect(r.password_hash).not.toContain(PASSWORD);
     }
   });
+
+  it('keeps refusing a wrong password after the right one passed, and honours a changed password', async () => {
+    expect(JSON.parse((await login(EMAIL, PASSWORD)).body)).toHaveProperty('kd_petugas');
+    expect((await login(EMAIL, `${PASSWORD}x`)).body).toBe('null');
+    const { hashPassword } = await import('../src/auth');
+    app.serverDb.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hashPassword('baru-rahasia'), EMAIL);
+    expect((await login(EMAIL, PASSWORD)).body).toBe('null');
+    expect(JSON.parse((await login(EMAIL, 'baru-rahasia')).body)).toHaveProperty('kd_petugas');
+  });
 });
