@@ -1,7 +1,22 @@
 // The benchmark page: baselines that run beside the product in the same browser.
+import { type CatalogueRow, catalogueRows } from '../data';
+import { dexieReplace, dexieSearch } from './dexie';
+
+export interface RawTimings {
+  bulk: number[];
+  perRowSample: { rows: number; ms: number };
+  scan: Record<string, number[]>;
+}
+
 declare global {
   interface Window {
     benchColdSqlite(): Promise<number>;
+    benchRaw(n: number, terms: string[], runs: number): Promise<RawTimings>;
+    benchDexie(
+      n: number,
+      terms: string[],
+      runs: number,
+    ): Promise<{ replace: number[]; search: Record<string, number[]> }>;
   }
 }
 
@@ -11,4 +26,56 @@ window.benchColdSqlite = () =>
     w.onmessage = () => resolve(performance.now());
   });
 
-export {};
+function rawWorker(): Promise<(m: unknown) => Promise<{ ms: number; rows: unknown[] }>> {
+  const w = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' });
+  return new Promise((ready) => {
+    let waiting: ((r: { ms: number; rows: unknown[] }) => void) | undefined;
+    w.onmessage = (e) => {
+      if (e.data.ready) {
+        ready((m) => {
+          const p = new Promise<{ ms: number; rows: unknown[] }>((r) => {
+            waiting = r;
+          });
+          w.postMessage(m);
+          return p;
+        });
+      } else waiting?.(e.data);
+    };
+  });
+}
+
+const triples = (rows: CatalogueRow[]) => rows.map((r) => [r.code, r.label, r.category]);
+
+window.benchRaw = async (n, terms, runs) => {
+  const send = await rawWorker();
+  const rows = triples(catalogueRows(n));
+  const bulk: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    await send({ op: 'bulk', rows });
+    bulk.push(performance.now() - t0);
+  }
+  const scan: Record<string, number[]> = {};
+  for (const t of terms) {
+    scan[t] = [];
+    for (let i = 0; i < runs; i++) scan[t].push((await send({ op: 'scan', term: t })).ms);
+  }
+  // One round trip per row costs the same for every row: a sample stands for the whole.
+  await send({ op: 'clear' });
+  const sample = rows.slice(0, 5000);
+  const t0 = performance.now();
+  for (const row of sample) await send({ op: 'row', row });
+  return { bulk, perRowSample: { rows: sample.length, ms: performance.now() - t0 }, scan };
+};
+
+window.benchDexie = async (n, terms, runs) => {
+  const rows = catalogueRows(n);
+  const replace: number[] = [];
+  for (let i = 0; i < 3; i++) replace.push(await dexieReplace(rows));
+  const search: Record<string, number[]> = {};
+  for (const t of terms) {
+    search[t] = [];
+    for (let i = 0; i < runs; i++) search[t].push((await dexieSearch(t)).ms);
+  }
+  return { replace, search };
+};
