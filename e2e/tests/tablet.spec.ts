@@ -1,0 +1,28 @@
+import { expect, login, test } from '../fixtures';
+import { checkScreen, VIEWPORTS } from '../tablet';
+
+for (const vp of VIEWPORTS) {
+  test(`login, home and configuration suit the tablet (${vp.name})`, async ({ page }) => {
+    await page.setViewportSize(vp);
+    await page.goto('/');
+    await expect(page.locator('#email')).toBeVisible();
+    await checkScreen(page, 'login');
+    await login(page);
+    await checkScreen(page, 'home');
+    await page.locator('#nav_Config').click();
+    await expect(page.getByRole('button', { name: 'Clear Cache Memory' })).toBeVisible();
+    await checkScreen(page, 'Config');
+  });
+}
+
+test('the focused control shows a visible ring', async ({ page }) => {
+  await page.goto('/');
+  await page.locator('#email').focus();
+  await page.keyboard.press('Tab');
+  const outline = await page.evaluate(() => {
+    const s = getComputedStyle(document.activeElement as Element);
+    return { style: s.outlineStyle, width: Number.parseFloat(s.outlineWidth) };
+  });
+  expect(outline.style).not.toBe('none');
+  expect(outline.width).toBeGreaterThanOrEqual(2);
+});
