@@ -12,3 +12,10 @@ test('the database on disk is sound and holds the login record with the password
   expect(row.password).toMatch(/^aesgcm:/);
   db.close();
 });
+
+test('a database that cannot start shows a clear message instead of a broken screen', async ({ page }) => {
+  // The engine's file never arrives, as when the browser refuses it.
+  await page.context().route('**/*.wasm', (r) => r.abort());
+  await page.goto('/');
+  await expect(page.locator('#storage_failed')).toContainText('Database di perangkat ini tidak dapat dibuka');
+});
