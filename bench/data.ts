@@ -81,3 +81,7 @@ export function catalogueRows(n: number, seed = 20261222): CatalogueRow[] {
   }
   return rows;
 }
+
+/** The load benchmark's doctor, and how many visits its server holds ready for upload. */
+export const LOAD_LOGIN = { email: 'muat@puskesmas.test', password: 'muat-rahasia', pin: '424242' };
+export const POOL = 50_000;

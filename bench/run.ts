@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { buildServer } from '../server/src/app';
 import { coldStart, initialJs } from './app.bench';
 import { chromiumPath, type Figure, machine, table } from './lib';
+import { serverLoad } from './server.bench';
 
 const root = resolve(import.meta.dirname, '..');
 const LOGIN = { email: 'bench@puskesmas.test', password: 'bench-rahasia', pin: '135790' };
@@ -47,6 +48,7 @@ async function main() {
     await benchServer.app.close();
     rmSync(tmp, { recursive: true, force: true });
   }
+  figures.push(...(await serverLoad()));
   const out = table(figures);
   console.log(`\n${out}\n`);
   writeFileSync(
