@@ -1,3 +1,172 @@
+// The queue screen `pelayanan`: the day's visits of the room, their search, and the open visit below.
+import { useEffect } from 'preact/hooks';
+import { BusyButton } from '../shell/BusyButton';
+import { selectAll, text } from '../shell/fields';
+import { full_namehidden, page } from '../shell/state';
+import { Workspace } from '../workspace/Workspace';
+import {
+  cari_nama,
+  cari_no_urut,
+  change_full_name,
+  downloadQueue,
+  openQueue,
+  page_pelayanan,
+  queueLines,
+  show_pelayanan,
+  tanggal,
+} from './queue';
+import { BELUM_DILAYANI, type ReferralNote } from './queue.queries';
+import { visitOpened } from './state';
+import './queue.css';
+
+function Note({ note }: { note: ReferralNote }) {
+  if (note.kind === 'rs') {
+    return (
+      <>
+        <br />
+        <i>
+          Dirujuk Ke <b>{note.poli}</b> di <b>{note.rs}</b>
+        </i>
+      </>
+    );
+  }
+  return (
+    <>
+      <br />
+      <i>
+        Dirujuk Ke Poli{' '}
+        <b>
+          {note.unit}
+          {note.urut !== '' && `, No Urut ${note.urut}`}
+        </b>{' '}
+        ,<b>{note.keterangan}</b>
+      </i>
+    </>
+  );
+}
+
+function QueueList() {
+  const lines = queueLines.value;
+  return (
+    <table id="list_pelayanan" class="queue-list">
+      <thead>
+        <tr>
+          <th>No Urut</th>
+          <th>Nama</th>
+          <th>Alamat</th>
+          <th>Action</th>
+        </tr>
+        <tr class="queue-filters">
+          <th>
+            <input
+              id="cari_no_urut"
+              type="text"
+              placeholder="Cari No Urut"
+              aria-label="Cari No Urut"
+              value={cari_no_urut.value}
+              onClick={selectAll}
+              onKeyUp={(e) => {
+                cari_no_urut.value = e.currentTarget.value;
+                void show_pelayanan();
+              }}
+            />
+          </th>
+          <th>
+            <input
+              id="cari_nama_pasien"
+              type="text"
+              placeholder="Cari Nama Pasien"
+              aria-label="Cari Nama Pasien"
+              value={cari_nama.value}
+              onClick={selectAll}
+              onKeyUp={(e) => {
+                cari_nama.value = e.currentTarget.value;
+                void show_pelayanan();
+              }}
+            />
+          </th>
+          <th>
+            <input
+              id="tanggal"
+              type="date"
+              placeholder="Tanggal"
+              aria-label="Tanggal"
+              value={tanggal.value}
+              onChange={(e) => {
+                tanggal.value = e.currentTarget.value;
+                void show_pelayanan();
+              }}
+            />
+          </th>
+          <th>
+            <button id="btn_reset" type="button" class="btn" onClick={() => page('pelayanan')}>
+              Reset
+            </button>
+          </th>
+        </tr>
+      </thead>
+      <tbody>
+        {lines === 'failed' ? (
+          <tr>
+            <td colSpan={4}>No data found</td>
+          </tr>
+        ) : (
+          lines.map((l) => (
+            <tr key={l.rowid}>
+              <td>{text(l.URUT_MASUK)}</td>
+              <td>
+                {text(l.NAMA_PASIEN)}
+                {l.note && <Note note={l.note} />}
+                {l.KETERANGAN !== null && (
+                  <>
+                    <br />
+                    <i>{l.KETERANGAN}</i>
+                  </>
+                )}
+              </td>
+              <td>{text(l.ALAMAT)}</td>
+              <td>
+                <button type="button" class="btn btn-primary" onClick={() => page_pelayanan(l)}>
+                  {l.STATUS === BELUM_DILAYANI ? 'Pelayanan' : 'Edit'}
+                </button>
+              </td>
+            </tr>
+          ))
+        )}
+      </tbody>
+    </table>
+  );
+}
+
 export function Queue() {
-  return <section class="queue">Pelayanan</section>;
+  useEffect(openQueue, []);
+  return (
+    <section class="queue">
+      {!visitOpened.value && (
+        <div class="queue-upper">
+          <div class="queue-buttons">
+            <BusyButton id="btn_update_pasien" class="btn-primary" onPress={() => downloadQueue('update')}>
+              Update Pasien
+            </BusyButton>
+            <BusyButton id="btn_download_pasien" onPress={() => downloadQueue('download')}>
+              Download Pasien
+            </BusyButton>
+          </div>
+          <label class="field">
+            Nama Pemeriksa
+            <input
+              id="nama_pemeriksa"
+              type="text"
+              placeholder="Nama Dokter Pemeriksa"
+              value={full_namehidden.value}
+              onClick={selectAll}
+              onKeyUp={(e) => change_full_name(e.currentTarget.value)}
+            />
+          </label>
+          <QueueList />
+        </div>
+      )}
+      {visitOpened.value && <Workspace />}
+    </section>
+  );
 }

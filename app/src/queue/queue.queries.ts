@@ -1,3 +1,102 @@
-import type { Db } from '../store/engine';
+// The day's queue in KUNJUNGAN: its replacement by a download and the list with referral notes.
+import type { Db, Row, Value } from '../store/engine';
 
-export const queueHandlers = {} satisfies Record<string, (db: Db, args: never) => unknown>;
+/** The 27 columns a queue answer fills, in table order; VERSION follows them. */
+export const QUEUE_COLUMNS = [
+  'ID_KUNJUNGAN',
+  'KD_KUNJUNGAN',
+  'KD_PELAYANAN',
+  'KD_PUSKESMAS',
+  'PUSKESMAS',
+  'KD_PASIEN',
+  'KD_GOL_DARAH',
+  'NO_PENGENAL',
+  'KD_CUSTOMER',
+  'CARA_BAYAR',
+  'PROVIDER',
+  'NO_ASURANSI',
+  'URUT_MASUK',
+  'SHORT_KD_PASIEN',
+  'NAMA_PASIEN',
+  'UMUR',
+  'KK',
+  'ALAMAT',
+  'NAMA_UNIT',
+  'KD_DOKTER',
+  'STATUS',
+  'MYKD_KUNJUNGAN',
+  'MYKD_KUNJUNGANDUA',
+  'KD_UNIT',
+  'UNIT',
+  'KD_UNIT_LAYANAN',
+  'TGL_MASUK',
+] as const;
+
+export const BELUM_DILAYANI = 'BELUM DILAYANI';
+export const SUDAH_DILAYANI = 'SUDAH DILAYANI';
+
+const INSERT_SQL = `INSERT INTO KUNJUNGAN (${QUEUE_COLUMNS.join(', ')}, VERSION)
+  VALUES (${QUEUE_COLUMNS.map(() => '?').join(', ')}, ?)`;
+
+/** A listed visit: what the row shows and what its button hands to the workspace. */
+export interface QueueLine {
+  rowid: number;
+  ID_KUNJUNGAN: Value;
+  KD_KUNJUNGAN: Value;
+  KD_PELAYANAN: Value;
+  URUT_MASUK: Value;
+  KD_PASIEN: Value;
+  KD_PUSKESMAS: Value;
+  NAMA_PASIEN: Value;
+  ALAMAT: Value;
+  STATUS: Value;
+  KETERANGAN: Value;
+  note?: ReferralNote;
+}
+
+export type ReferralNote =
+  { kind: 'poli'; unit: string; urut: string; keterangan: string } | { kind: 'rs'; poli: string; rs: string };
+
+const text = (v: Value | undefined) => (v === null || v === undefined ? '' : String(v));
+
+/** The note of a TR_POLI row; an outside provider wins over an internal room. */
+export function referralNote(r: Row): ReferralNote | undefined {
+  if (text(r.RS_RUJUK) !== '') return { kind: 'rs', poli: text(r.POLI_RUJUK), rs: text(r.RS_RUJUK) };
+  if (text(r.UNIT) !== '') {
+    return { kind: 'poli', unit: text(r.UNIT), urut: text(r.URUT_MASUK_RUJUK_POLI), keterangan: text(r.KETERANGAN) };
+  }
+  return undefined;
+}
+
+export const queueHandlers = {
+  /**
+   * Replaces the day's rows of one status with a download's rows, all at once, so that a failed
+   * answer never costs the tablet its queue and overlapping downloads never store the day twice.
+   */
+  'queue-replace': (db: Db, a: { status: string; date: string; rows: Value[][] }): void => {
+    db.run('DELETE FROM KUNJUNGAN WHERE STATUS = ? AND TGL_MASUK = ?', [a.status, a.date]);
+    for (const r of a.rows) db.attempt(INSERT_SQL, r);
+  },
+  /** The list: visits of the date whose name and number contain the filters, with their referral notes. */
+  'queue-list': (db: Db, a: { date: string; nomor: string; nama: string }): QueueLine[] => {
+    // An absent name or number counts as empty text, so such a child is still listed and served.
+    const lines = db.all<QueueLine & Row>(
+      `SELECT rowid, ID_KUNJUNGAN, KD_KUNJUNGAN, KD_PELAYANAN, URUT_MASUK, KD_PASIEN, KD_PUSKESMAS, NAMA_PASIEN,
+         ALAMAT, STATUS, KETERANGAN FROM KUNJUNGAN
+       WHERE TGL_MASUK = ? AND IFNULL(NAMA_PASIEN, '') LIKE ? AND IFNULL(URUT_MASUK, '') LIKE ? ORDER BY rowid`,
+      [a.date, `%${a.nama}%`, `%${a.nomor}%`],
+    );
+    const keys = [...new Set(lines.map((l) => l.KD_PELAYANAN).filter((k) => k !== null))];
+    if (keys.length === 0) return lines;
+    const polis = db.all(
+      `SELECT KD_PELAYANAN, KD_UNIT, UNIT, URUT_MASUK_RUJUK_POLI, STATUS, POLI_RUJUK, RS_RUJUK, KETERANGAN
+       FROM TR_POLI WHERE KD_PELAYANAN IN (${keys.map(() => '?').join(', ')}) ORDER BY rowid`,
+      keys,
+    );
+    for (const p of polis) {
+      const line = lines.find((l) => l.KD_PELAYANAN === p.KD_PELAYANAN);
+      if (line) line.note = referralNote(p);
+    }
+    return lines;
+  },
+} satisfies Record<string, (db: Db, args: never) => unknown>;

@@ -8,3 +8,6 @@ export const pasien_no_urut = signal('');
 export const pasien_kd_pasien = signal('');
 export const pasien_kd_puskesmas = signal('');
 export const pasien_id_kunjungan = signal('');
+
+/** Whether a visit is open: the upper part is hidden and the workspace shown below. */
+export const visitOpened = signal(false);

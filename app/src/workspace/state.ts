@@ -1,6 +1,6 @@
 // The open visit's hidden fields and its working set: thirteen slots, one per section. They are
 // copies of the local store, rebuilt from it whenever the workspace opens.
-import { signal } from '@preact/signals';
+import { type Signal, signal } from '@preact/signals';
 
 export const versionhidden = signal('');
 export const konsulpoliklinikhidden = signal('');
@@ -31,10 +31,7 @@ export const SLOT_NAMES = [
 export type SlotName = (typeof SLOT_NAMES)[number];
 
 /** The slots; "" until something has filled them. */
-export const slots = Object.fromEntries(SLOT_NAMES.map((n) => [n, signal('')])) as Record<
-  SlotName,
-  ReturnType<typeof signal<string>>
->;
+export const slots = Object.fromEntries(SLOT_NAMES.map((n) => [n, signal('')])) as Record<SlotName, Signal<string>>;
 
 export function resetWorkspaceFields(): void {
   versionhidden.value = '';

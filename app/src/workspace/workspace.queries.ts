@@ -1,5 +1,6 @@
 // What each slot of the working set selects, written once: the gatherer and every section
 // page's own refresh read their slot through these statements.
+import { CLEAR_CHANGES_SQL } from '../store/changes';
 import type { Db, Row } from '../store/engine';
 import { columnsOf } from '../store/schema';
 import type { SlotName } from './state';
@@ -55,7 +56,49 @@ export interface Gathered {
   status: Row[];
 }
 
+/** What an accepted upload's answer gives the visit; an absent value stays absent. */
+export interface Accepted {
+  KD_PELAYANAN: string;
+  VERSION: string | null;
+  KETERANGAN: string | null;
+  URUT_MASUK_RUJUK_POLI: string | null;
+  PESANBPJS: string | null;
+}
+
+/** The tables whose rows move to the server's key as they are; TR_POLI and KUNJUNGAN take more. */
+const REKEYED_BEFORE_POLI = ['TR_FROM_F1', 'TR_FROM_F2', 'TR_FROM_F3'] as const;
+const REKEYED_AFTER_POLI = [
+  'TR_OBAT',
+  'TR_PRODUK_LAB',
+  'TR_ALERGI_OBAT',
+  'TR_PRODUK',
+  'TR_ICD',
+  'PEL_PEMERIKSAAN_DOKTER',
+  'PEL_PEMERIKSAAN_FISIK',
+] as const;
+
 export const workspaceHandlers = {
+  /** After the server accepted the visit: every row of it under the server's key, the visit served. */
+  'workspace-rekey': (db: Db, a: { oldKey: string; idKunjungan: string; data: Accepted }): void => {
+    const newKey = a.data.KD_PELAYANAN;
+    for (const t of REKEYED_BEFORE_POLI) {
+      db.run(`UPDATE ${t} SET KD_PELAYANAN = ? WHERE KD_PELAYANAN = ?`, [newKey, a.oldKey]);
+    }
+    db.run('UPDATE TR_POLI SET KD_PELAYANAN = ?, URUT_MASUK_RUJUK_POLI = ?, KETERANGAN = ? WHERE KD_PELAYANAN = ?', [
+      newKey,
+      a.data.URUT_MASUK_RUJUK_POLI,
+      a.data.PESANBPJS,
+      a.oldKey,
+    ]);
+    for (const t of REKEYED_AFTER_POLI) {
+      db.run(`UPDATE ${t} SET KD_PELAYANAN = ? WHERE KD_PELAYANAN = ?`, [newKey, a.oldKey]);
+    }
+    db.run(
+      "UPDATE KUNJUNGAN SET STATUS = 'SUDAH DILAYANI', VERSION = ?, KD_PELAYANAN = ?, KETERANGAN = ? WHERE ID_KUNJUNGAN = ?",
+      [a.data.VERSION, newKey, a.data.KETERANGAN, a.idKunjungan],
+    );
+    db.run(CLEAR_CHANGES_SQL, [a.oldKey, newKey]);
+  },
   'workspace-gather': (db: Db, a: { visitKey: string }): Gathered => {
     const out: Gathered = { slots: {}, status: [] };
     for (const slot of GATHERED_SLOTS) {

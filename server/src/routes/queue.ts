@@ -1,12 +1,347 @@
 // The day's queue, the upload and the simulated PCare bridge.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context, User } from '../context';
 import type { ServerDb } from '../db';
 import type { ServerModule } from '../module';
+import { DEMO_PUSKESMAS, MTBS_UNIT } from '../seed';
+
+/** The keys of a queue answer's visit, in the tablet's column order. */
+export const QUEUE_KEYS = [
+  'ID_KUNJUNGAN',
+  'KD_KUNJUNGAN',
+  'KD_PELAYANAN',
+  'KD_PUSKESMAS',
+  'PUSKESMAS',
+  'KD_PASIEN',
+  'KD_GOL_DARAH',
+  'NO_PENGENAL',
+  'KD_CUSTOMER',
+  'CARA_BAYAR',
+  'PROVIDER',
+  'NO_ASURANSI',
+  'URUT_MASUK',
+  'SHORT_KD_PASIEN',
+  'NAMA_PASIEN',
+  'UMUR',
+  'KK',
+  'ALAMAT',
+  'NAMA_UNIT',
+  'KD_DOKTER',
+  'STATUS',
+  'MYKD_KUNJUNGAN',
+  'MYKD_KUNJUNGANDUA',
+  'KD_UNIT',
+  'UNIT',
+  'KD_UNIT_LAYANAN',
+  'TGL_MASUK',
+] as const;
+type QueueKey = (typeof QUEUE_KEYS)[number];
+type Visit = Record<QueueKey, string | null> & { VERSION: number; KETERANGAN: string | null };
+
+export const BELUM = 'BELUM DILAYANI';
+export const SUDAH = 'SUDAH DILAYANI';
+
+/** The PCare doctors the simulated bridge knows; their PIN is the server's setting. */
+export const DEMO_PCARE_DOCTORS = [
+  { code: '130401', name: 'dr. Rina Kartika' },
+  { code: '130402', name: 'dr. Bayu Pratama' },
+] as const;
+
+const DEMO_DOCTOR = 'PTG0101';
+
+/** The demo children of the MTBS room; every day brings them again. */
+const DEMO_CHILDREN = [
+  ['000101', 'Aisyah Putri Ramadhani', '2 Tahun 3 Bulan', 'Budi Santoso', 'Jl. Sukajadi No. 12, Bandung', 'O', ''],
+  [
+    '000102',
+    'Muhammad Rizky Pratama',
+    '1 Tahun 8 Bulan',
+    'Agus Pratama',
+    'Jl. Cipedes Tengah No. 5',
+    'A',
+    '0001234567801',
+  ],
+  [
+    '000103',
+    'Siti Nurhaliza',
+    '4 Tahun 1 Bulan',
+    'Dedi Kurniawan',
+    'Gg. Mawar II No. 3, Sukagalih',
+    'B',
+    '0001234567802',
+  ],
+  ['000104', 'Dimas Arya Saputra', '9 Bulan 12 Hari', 'Hendra Saputra', 'Jl. Pasteur No. 41', 'AB', ''],
+  ['000105', 'Nadia Zahra', '3 Tahun 6 Bulan', 'Yusuf Hidayat', 'Komp. Setrasari Blok C-7', 'O', '0001234567803'],
+  ['000106', 'Fajar Nugroho', '2 Tahun', 'Slamet Nugroho', 'Jl. Sukawarna No. 88', 'A', ''],
+  ['000107', 'Keisha Amelia', '11 Bulan 3 Hari', 'Rudi Hermawan', 'Jl. Sukagalih Dalam No. 17', 'B', '0001234567804'],
+  ['000108', 'Raka Aditya', '4 Tahun 9 Bulan', 'Asep Sunandar', 'Gg. Melati No. 9, Sukabungah', 'O', '0001234567805'],
+  ['000109', 'Putri Ayu Lestari', '1 Tahun 2 Bulan', 'Wawan Setiawan', 'Jl. Cipaganti No. 120', 'A', ''],
+  ['000110', 'Bagas Firmansyah', '3 Tahun', 'Iwan Firmansyah', 'Jl. Dr. Junjunan No. 6', 'AB', '0001234567806'],
+  [
+    '000111',
+    "Nur'aini Safitri",
+    '6 Bulan 20 Hari',
+    'Ujang Saepudin',
+    'Kp. Babakan Jeruk RT 03/RW 05',
+    'O',
+    '0001234567807',
+  ],
+  ['000112', 'Alif Maulana', '2 Tahun 10 Bulan', 'Dadang Suherman', 'Jl. Terusan Pasteur No. 29', 'B', ''],
+] as const;
+
+const VISIT_COLUMNS = QUEUE_KEYS.map((k) => `${k} TEXT`).join(', ');
+
+const compact = (date: string) => date.replaceAll('-', '');
+
+/** A new visit of a child in a room of the day, numbered after the room's last. */
+function addVisit(
+  db: ServerDb,
+  v: Omit<
+    Record<QueueKey, string | null>,
+    'ID_KUNJUNGAN' | 'KD_KUNJUNGAN' | 'URUT_MASUK' | 'STATUS' | 'MYKD_KUNJUNGAN' | 'MYKD_KUNJUNGANDUA'
+  >,
+  referredFrom: string | null,
+): Visit {
+  const day = v.TGL_MASUK ?? '';
+  const { n } = db.prepare('SELECT count(*) AS n FROM queue_visits WHERE TGL_MASUK = ?').get(day) as { n: number };
+  const { last } = db
+    .prepare(
+      'SELECT coalesce(max(CAST(URUT_MASUK AS INTEGER)), 0) AS last FROM queue_visits WHERE TGL_MASUK = ? AND KD_UNIT = ?',
+    )
+    .get(day, v.KD_UNIT) as { last: number };
+  const seq = String(n + 1).padStart(4, '0');
+  const id = `${compact(day)}${seq}`;
+  const kd = `${v.KD_PUSKESMAS}${compact(day).slice(2)}${seq}`;
+  const visit = {
+    ...v,
+    ID_KUNJUNGAN: id,
+    KD_KUNJUNGAN: kd,
+    URUT_MASUK: String(last + 1),
+    STATUS: BELUM,
+    MYKD_KUNJUNGAN: kd,
+    MYKD_KUNJUNGANDUA: id,
+  };
+  db.prepare(
+    `INSERT INTO queue_visits (${QUEUE_KEYS.join(', ')}, VERSION, RUJUK_DARI) VALUES (${QUEUE_KEYS.map(() => '?').join(', ')}, 1, ?)`,
+  ).run(...QUEUE_KEYS.map((k) => visit[k]), referredFrom);
+  return { ...visit, VERSION: 1, KETERANGAN: null };
+}
+
+/** Puts the demo children into the MTBS room's queue of a day that has none yet. */
+export function ensureDemoQueue(db: ServerDb, day: string): void {
+  db.transaction(() => {
+    const fresh = db.prepare('INSERT OR IGNORE INTO demo_queue_days (day) VALUES (?)').run(day).changes > 0;
+    if (!fresh) return;
+    for (const [short, name, umur, kk, alamat, darah, bpjs] of DEMO_CHILDREN) {
+      addVisit(
+        db,
+        {
+          KD_PELAYANAN: null,
+          KD_PUSKESMAS: DEMO_PUSKESMAS.kd_puskesmas,
+          PUSKESMAS: DEMO_PUSKESMAS.puskesmas,
+          KD_PASIEN: `${DEMO_PUSKESMAS.kd_puskesmas}${short}`,
+          KD_GOL_DARAH: darah,
+          NO_PENGENAL: `3273020101${short}`,
+          KD_CUSTOMER: bpjs ? 'BPJS' : 'UMUM',
+          CARA_BAYAR: bpjs ? 'BPJS' : 'TU',
+          PROVIDER: bpjs ? 'BPJS Kesehatan' : '',
+          NO_ASURANSI: bpjs,
+          SHORT_KD_PASIEN: short,
+          NAMA_PASIEN: name,
+          UMUR: umur,
+          KK: kk,
+          ALAMAT: alamat,
+          NAMA_UNIT: 'MTBS',
+          KD_DOKTER: DEMO_DOCTOR,
+          KD_UNIT: MTBS_UNIT,
+          UNIT: 'MTBS',
+          KD_UNIT_LAYANAN: MTBS_UNIT,
+          TGL_MASUK: day,
+        },
+        null,
+      );
+    }
+  })();
+}
+
+type Body = Record<string, string | undefined>;
+const field = (b: Body, k: string) => (typeof b[k] === 'string' ? b[k] : '');
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** What PCare answers for the visit: nothing for general patients. */
+function pcareMessage(ctx: Context, b: Body, visit: Visit): string {
+  if (visit.CARA_BAYAR === 'TU') return '';
+  const code = field(b, 'code_pcare_dokter');
+  const doctor = DEMO_PCARE_DOCTORS.find((d) => d.code === code);
+  if (!doctor) return `PCare menolak: kode dokter PCare "${code}" tidak terdaftar.`;
+  if (!sameText(field(b, 'pin_dokter'), ctx.pcarePin)) return 'PCare menolak: PIN dokter PCare salah.';
+  return `PCare: kunjungan ${visit.NAMA_PASIEN} (No. Kartu ${visit.NO_ASURANSI}) berhasil dikirim oleh ${doctor.name}.`;
+}
+
+/** The slot fields of an upload: each must be a JSON array of row texts. */
+const SLOT_FIELDS = [
+  'diagnosa_final',
+  'obat_final',
+  'alergi_final',
+  'lab_final',
+  'tindakan_final',
+  'pemeriksaan_fisik_final',
+  'pemeriksaan_dokter_final',
+  'kunjungan_final',
+  'status_final',
+  'form_f1_final',
+  'form_f2_final',
+  'form_f3_final',
+  'labor_pcare_final',
+];
+
+function slotRows(text: string): Record<string, unknown>[] | undefined {
+  try {
+    const outer: unknown = JSON.parse(text);
+    if (!Array.isArray(outer) || !outer.every((e) => typeof e === 'string')) return undefined;
+    const rows = outer.map((e) => JSON.parse(e) as unknown);
+    return rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))
+      ? (rows as Record<string, unknown>[])
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The fields kept with a version: the visit as posted, without the secrets that signed it. */
+function storedFields(b: Body): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(b)) if (k !== 'password' && k !== 'pin_dokter') out[k] = v ?? '';
+  return out;
+}
+
+const refuse = (text: string) => JSON.stringify({ STATUS: 'GAGAL', PESAN: text });
+
+/** One upload, all or nothing: a new version of the visit, its service key and PCare's answer. */
+function processUpload(ctx: Context, b: Body, user: User): string {
+  const db = ctx.db;
+  const visit = db
+    .prepare('SELECT * FROM queue_visits WHERE ID_KUNJUNGAN = ? AND KD_KUNJUNGAN = ? AND KD_PUSKESMAS = ?')
+    .get(field(b, 'kd_kunjungan_hidden'), field(b, 'kd_kunjungan'), user.kd_puskesmas) as Visit | undefined;
+  if (!visit) return refuse('Kunjungan tidak ditemukan di server. Unduh ulang antrian dengan "Update Pasien".');
+  for (const s of SLOT_FIELDS) {
+    if (!slotRows(field(b, s))) return refuse(`Data kunjungan tidak lengkap atau rusak (${s}).`);
+  }
+  const kdPelayanan = visit.KD_PELAYANAN ?? `PL${visit.KD_KUNJUNGAN}`;
+  const fields = storedFields(b);
+  const latest = db
+    .prepare('SELECT version, fields, answer FROM visit_uploads WHERE kd_pelayanan = ? ORDER BY version DESC LIMIT 1')
+    .get(kdPelayanan) as { version: number; fields: string; answer: string } | undefined;
+  // A re-sent upload (the tablet missed the answer) gets the same answer, not a new version.
+  if (latest && latest.fields === JSON.stringify(fields)) return latest.answer;
+  const sent = Number(field(b, 'version'));
+  if (!Number.isInteger(sent) || sent < visit.VERSION) {
+    return refuse(
+      `Data kunjungan ini di server sudah versi ${visit.VERSION}, lebih baru dari versi di tablet (${field(b, 'version') || 'kosong'}). ` +
+        'Unduh ulang kunjungan ini dengan "Download Data Edit", lalu ulangi perubahan dan kirim lagi.',
+    );
+  }
+  const version = visit.VERSION + 1;
+  const referral = internalReferral(db, b, visit);
+  const keterangan = `Dilayani oleh ${field(b, 'full_name') || user.full_name}`;
+  const answer = JSON.stringify({
+    STATUS: 'OK',
+    DATA: {
+      KD_PELAYANAN: kdPelayanan,
+      VERSION: String(version),
+      KETERANGAN: keterangan,
+      URUT_MASUK_RUJUK_POLI: referral,
+      PESANBPJS: pcareMessage(ctx, b, visit),
+    },
+  });
+  db.prepare(
+    'INSERT INTO visit_uploads (kd_pelayanan, version, fields, uploaded_at, answer) VALUES (?, ?, ?, ?, ?)',
+  ).run(kdPelayanan, version, JSON.stringify(fields), new Date().toISOString(), answer);
+  db.prepare(
+    'UPDATE queue_visits SET KD_PELAYANAN = ?, VERSION = ?, STATUS = ?, KETERANGAN = ? WHERE ID_KUNJUNGAN = ?',
+  ).run(kdPelayanan, version, SUDAH, keterangan, visit.ID_KUNJUNGAN);
+  return answer;
+}
+
+/** For a referral to another room of the centre: the child's number in that room's queue of the day. */
+function internalReferral(db: ServerDb, b: Body, visit: Visit): string {
+  const room = field(b, 'konsulpoliklinik');
+  if (!room || room === visit.KD_UNIT) return '';
+  const existing = db
+    .prepare('SELECT URUT_MASUK FROM queue_visits WHERE RUJUK_DARI = ? AND KD_UNIT = ?')
+    .get(visit.ID_KUNJUNGAN, room) as { URUT_MASUK: string } | undefined;
+  if (existing) return existing.URUT_MASUK;
+  const row = slotRows(field(b, 'status_final'))?.find((r) => r.KD_UNIT === room);
+  const unit = typeof row?.UNIT === 'string' && row.UNIT ? row.UNIT : room;
+  const referred = addVisit(
+    db,
+    {
+      ...visit,
+      KD_PELAYANAN: null,
+      NAMA_UNIT: unit,
+      KD_DOKTER: '',
+      KD_UNIT: room,
+      UNIT: unit,
+      KD_UNIT_LAYANAN: room,
+      TGL_MASUK: visit.TGL_MASUK,
+    },
+    visit.ID_KUNJUNGAN,
+  );
+  return referred.URUT_MASUK ?? '';
+}
+
+function queueRoutes(app: FastifyInstance, ctx: Context): void {
+  const list = (status: string, withVersion: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = ctx.requireUser(req, reply);
+    if (!user) return;
+    const b = (req.body ?? {}) as Body;
+    const day = field(b, 'tgl_masuk').trim() || ctx.today();
+    ensureDemoQueue(ctx.db, ctx.today());
+    // A visit not yet given to a doctor belongs to every doctor of its room.
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM queue_visits WHERE KD_UNIT = ? AND KD_PUSKESMAS = ? AND TGL_MASUK = ? AND STATUS = ?
+         AND (KD_DOKTER = ? OR KD_DOKTER = '') ORDER BY CAST(URUT_MASUK AS INTEGER), rowid`,
+      )
+      .all(field(b, 'unit'), field(b, 'kd_puskesmas'), day, status, field(b, 'kd_dokter')) as Visit[];
+    const data = rows.map((r) => {
+      const out: Record<string, string | null> = {};
+      for (const k of QUEUE_KEYS) out[k] = r[k];
+      if (withVersion) out.VERSION = String(r.VERSION);
+      return out;
+    });
+    reply.type('application/json; charset=utf-8');
+    return JSON.stringify({ data });
+  };
+  const t = `${ctx.base}t_tablet_pelayanan_mtbs_pcare/`;
+  app.post(`${t}t_pelayananantrianxml`, list(BELUM, false));
+  app.post(`${t}t_pelayananantrianxml_download`, list(SUDAH, true));
+  app.post(`${t}pelayananprocess`, async (req, reply) => {
+    const user = ctx.requireUser(req, reply);
+    if (!user) return;
+    const b = (req.body ?? {}) as Body;
+    reply.type('application/json; charset=utf-8');
+    return ctx.db.transaction(() => processUpload(ctx, b, user))();
+  });
+}
 
 export const queueModule: ServerModule = {
   schema: `CREATE TABLE IF NOT EXISTS visit_uploads (
     kd_pelayanan TEXT NOT NULL, version INTEGER NOT NULL, fields TEXT NOT NULL, uploaded_at TEXT NOT NULL,
-    PRIMARY KEY (kd_pelayanan, version));`,
-  routes() {},
+    answer TEXT NOT NULL DEFAULT '', PRIMARY KEY (kd_pelayanan, version));
+  CREATE TABLE IF NOT EXISTS queue_visits (${VISIT_COLUMNS}, VERSION INTEGER NOT NULL DEFAULT 1, KETERANGAN TEXT,
+    RUJUK_DARI TEXT, PRIMARY KEY (ID_KUNJUNGAN));
+  CREATE TABLE IF NOT EXISTS demo_queue_days (day TEXT PRIMARY KEY);`,
+  seed(db, today) {
+    ensureDemoQueue(db, today);
+  },
+  routes: queueRoutes,
 };
 
 /** The latest stored upload of a visit: every field as the tablet posted it. */

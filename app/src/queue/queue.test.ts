@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { createNodeStore } from '../store/node';
+import { QUEUE_COLUMNS } from './queue.queries';
+
+const DAY = '2026-03-05';
+
+async function freshStore() {
+  const s = await createNodeStore();
+  await s.send('store-create-tables');
+  return s;
+}
+
+type Visit = Partial<Record<(typeof QUEUE_COLUMNS)[number], string | null>>;
+const row = (v: Visit, version = '1') => [...QUEUE_COLUMNS.map((c) => v[c] ?? null), version];
+const visit = (n: string, name: string | null, over: Visit = {}): Visit => ({
+  ID_KUNJUNGAN: `ID${n}`,
+  KD_KUNJUNGAN: `KJ${n}`,
+  URUT_MASUK: n,
+  NAMA_PASIEN: name,
+  STATUS: 'BELUM DILAYANI',
+  TGL_MASUK: DAY,
+  ...over,
+});
+
+describe('queue list', () => {
+  const queue = [
+    visit('1', 'Aisyah Putri'),
+    visit('2', 'Bagas 100%'),
+    visit('10', 'Citra_Dewi'),
+    visit('21', 'dimas aditya'),
+    visit('3', null),
+    visit('4', 'Eka', { TGL_MASUK: '2026-03-04' }),
+    visit('x', 'Fajar', { URUT_MASUK: null }),
+  ];
+
+  it.each([
+    ['no filter', '', '', ['1', '2', '10', '21', '3', null]],
+    ['"1" anywhere in the number', '1', '', ['1', '10', '21']],
+    ['a name in other case', '', 'DIMAS', ['21']],
+    ['% as a wildcard', '', 'a%t', ['1', '21']],
+    ['_ as a wildcard', '', 'Citra_', ['10']],
+    ['_ matching any one letter', '', 'B_gas', ['2']],
+  ])('lists by %s in stored order', async (_c, nomor, nama, expected) => {
+    const s = await freshStore();
+    await s.send('queue-replace', { status: 'BELUM DILAYANI', date: DAY, rows: queue.map((v) => row(v)) });
+    const lines = await s.send('queue-list', { date: DAY, nomor, nama });
+    expect(lines.map((l) => l.URUT_MASUK)).toEqual(expected);
+  });
+
+  it('lists a child whose name or number is absent', async () => {
+    const s = await freshStore();
+    await s.send('queue-replace', { status: 'BELUM DILAYANI', date: DAY, rows: queue.map((v) => row(v)) });
+    const lines = await s.send('queue-list', { date: DAY, nomor: '', nama: '' });
+    expect(lines.map((l) => l.NAMA_PASIEN)).toContain(null);
+    expect(lines.map((l) => l.NAMA_PASIEN)).toContain('Fajar');
+  });
+
+  it("replaces only the day's rows of the download's status, all at once", async () => {
+    const s = await freshStore();
+    await s.send('queue-replace', {
+      status: 'BELUM DILAYANI',
+      date: DAY,
+      rows: [row(visit('1', 'A')), row(visit('2', 'B', { STATUS: 'SUDAH DILAYANI' }), '4')],
+    });
+    await s.send('queue-replace', { status: 'BELUM DILAYANI', date: DAY, rows: [row(visit('3', 'C'))] });
+    await s.send('queue-replace', { status: 'BELUM DILAYANI', date: DAY, rows: [row(visit('3', 'C'))] });
+    const lines = await s.send('queue-list', { date: DAY, nomor: '', nama: '' });
+    expect(lines.map((l) => [l.URUT_MASUK, l.STATUS])).toEqual([
+      ['2', 'SUDAH DILAYANI'],
+      ['3', 'BELUM DILAYANI'],
+    ]);
+    await s.send('queue-replace', { status: 'SUDAH DILAYANI', date: DAY, rows: [] });
+    expect((await s.send('queue-list', { date: DAY, nomor: '', nama: '' })).map((l) => l.URUT_MASUK)).toEqual(['3']);
+  });
+
+  it('stores the 27 columns and the version; a failing insert leaves the others stored', async () => {
+    const s = await freshStore();
+    s.raw.exec({
+      sql: `CREATE TRIGGER no_bad BEFORE INSERT ON KUNJUNGAN WHEN NEW.NAMA_PASIEN = 'rusak'
+        BEGIN SELECT RAISE(ABORT, 'rusak'); END`,
+    });
+    const full = Object.fromEntries(QUEUE_COLUMNS.map((c) => [c, `${c}-v`])) as Visit;
+    await s.send('queue-replace', {
+      status: 'SUDAH DILAYANI',
+      date: 'TGL_MASUK-v',
+      rows: [row(visit('1', 'rusak')), row(full, '7')],
+    });
+    const stored = s.raw.exec({ sql: 'SELECT * FROM KUNJUNGAN', rowMode: 'object', returnValue: 'resultRows' });
+    expect(stored).toEqual([{ ...full, VERSION: '7', KETERANGAN: null }]);
+  });
+
+  it('gives each listed visit the note of its last referral row, as worded', async () => {
+    const s = await freshStore();
+    const served = (n: string) => visit(n, `Anak ${n}`, { KD_PELAYANAN: `PL${n}`, STATUS: 'SUDAH DILAYANI' });
+    await s.send('queue-replace', {
+      status: 'SUDAH DILAYANI',
+      date: DAY,
+      rows: ['1', '2', '3', '4'].map((n) => row(served(n))),
+    });
+    const poli = (k: string, v: (string | null)[]) =>
+      s.raw.exec({
+        sql: 'INSERT INTO TR_POLI (KD_PELAYANAN, UNIT, URUT_MASUK_RUJUK_POLI, KETERANGAN, POLI_RUJUK, RS_RUJUK) VALUES (?, ?, ?, ?, ?, ?)',
+        bind: [k, ...v],
+      });
+    poli('PL1', ['Poli Gigi', '3', 'PCare OK', null, null]);
+    poli('PL2', ['Poli Umum', null, null, null, null]);
+    poli('PL3', [null, null, null, 'Anak', 'RSUD Kota']);
+    poli('PL4', ['Poli Gigi', '5', '', null, null]);
+    poli('PL4', [null, null, null, null, null]);
+    const lines = await s.send('queue-list', { date: DAY, nomor: '', nama: '' });
+    expect(lines.map((l) => l.note)).toEqual([
+      { kind: 'poli', unit: 'Poli Gigi', urut: '3', keterangan: 'PCare OK' },
+      { kind: 'poli', unit: 'Poli Umum', urut: '', keterangan: '' },
+      { kind: 'rs', poli: 'Anak', rs: 'RSUD Kota' },
+      undefined,
+    ]);
+  });
+});

@@ -1,0 +1,106 @@
+// The queue screen's work: the list redraw (`show_pelayanan`), the two downloads and opening a visit.
+import { signal } from '@preact/signals';
+import { localDate } from '../shell/dates';
+import { credentials, endpoints, parseJson, post } from '../shell/server';
+import { full_namehidden, kd_petugashidden, kd_puskesmashidden, polihidden, tanggalhidden } from '../shell/state';
+import { store } from '../store/client';
+import type { Value } from '../store/engine';
+import { logQueryError } from '../store/log';
+import { openWorkspace } from '../workspace/open';
+import { BELUM_DILAYANI, QUEUE_COLUMNS, type QueueLine, SUDAH_DILAYANI } from './queue.queries';
+import {
+  pasien_id_kunjungan,
+  pasien_kd_kunjungan,
+  pasien_kd_pasien,
+  pasien_kd_pelayanan,
+  pasien_kd_puskesmas,
+  pasien_no_urut,
+  visitOpened,
+} from './state';
+
+export const cari_no_urut = signal('');
+export const cari_nama = signal('');
+export const tanggal = signal('');
+/** The list's lines, or the failed download's "No data found". */
+export const queueLines = signal<QueueLine[] | 'failed'>([]);
+
+/** A value from the server as the store keeps it: text, or absent. */
+export function storedValue(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** Opening the screen afresh: the filters empty, the remembered date, the list. */
+export function openQueue(): void {
+  visitOpened.value = false;
+  cari_no_urut.value = '';
+  cari_nama.value = '';
+  tanggal.value = tanggalhidden.value;
+  void show_pelayanan();
+}
+
+export async function show_pelayanan(): Promise<void> {
+  tanggalhidden.value = tanggal.value;
+  const lines = await store
+    .send('queue-list', { date: tanggal.value || localDate(), nomor: cari_no_urut.value, nama: cari_nama.value })
+    .catch((e) => {
+      logQueryError(e);
+      return undefined;
+    });
+  if (lines) queueLines.value = lines;
+}
+
+export function change_full_name(name: string): void {
+  store.send('login-set-name', { fullName: name }).catch(logQueryError);
+  full_namehidden.value = name;
+}
+
+const DOWNLOADS = {
+  update: { status: BELUM_DILAYANI, method: 't_pelayananantrianxml', version: () => '1' },
+  download: {
+    status: SUDAH_DILAYANI,
+    method: 't_pelayananantrianxml_download',
+    version: (el: Record<string, unknown>) => storedValue(el.VERSION),
+  },
+} as const;
+
+/** "Update Pasien" and "Download Pasien". The local rows change only when a valid answer arrives. */
+export async function downloadQueue(kind: keyof typeof DOWNLOADS): Promise<void> {
+  const d = DOWNLOADS[kind];
+  const date = tanggal.value.trim() === '' ? localDate() : tanggal.value;
+  const answer = await post(endpoints.treatment(d.method), [
+    ...credentials(),
+    ['unit', polihidden.value],
+    ['kd_dokter', kd_petugashidden.value],
+    ['kd_puskesmas', kd_puskesmashidden.value],
+    ['tgl_masuk', tanggal.value],
+  ]);
+  if (!answer.ok) {
+    queueLines.value = 'failed';
+    return;
+  }
+  const parsed = parseJson(answer.body);
+  if (parsed === undefined) return;
+  const data = (parsed as { data?: unknown } | null)?.data;
+  if (Array.isArray(data)) {
+    const rows = data
+      .filter((el): el is Record<string, unknown> => el !== null && typeof el === 'object')
+      .map((el) => [...QUEUE_COLUMNS.map((c) => storedValue(el[c])), d.version(el)]);
+    await store.send('queue-replace', { status: d.status, date, rows }).catch(logQueryError);
+  }
+  await show_pelayanan();
+}
+
+/** `page_pelayanan`: the row's keys become the visit selection fields and the workspace opens. */
+export function page_pelayanan(line: QueueLine): void {
+  const t = (v: Value) => (v === null ? '' : String(v));
+  pasien_kd_kunjungan.value = t(line.KD_KUNJUNGAN);
+  pasien_kd_pelayanan.value =
+    line.KD_PELAYANAN === null || line.KD_PELAYANAN === 'null' ? t(line.KD_KUNJUNGAN) : t(line.KD_PELAYANAN);
+  pasien_no_urut.value = t(line.URUT_MASUK);
+  pasien_kd_pasien.value = t(line.KD_PASIEN);
+  pasien_kd_puskesmas.value = t(line.KD_PUSKESMAS);
+  pasien_id_kunjungan.value = t(line.ID_KUNJUNGAN);
+  openWorkspace();
+  visitOpened.value = true;
+}

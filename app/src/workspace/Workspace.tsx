@@ -1,0 +1,125 @@
+// The visit workspace `pasien`: Previous/Next, the active tab's section page, the tab bar and
+// "Proses Input".
+import { useEffect } from 'preact/hooks';
+import { Form_Pemeriksaan } from '../exam/Examination';
+import { Form_Status } from '../exam/Status';
+import { HistoryPanel } from '../history/HistoryPanel';
+import { Form_F1, Form_F2, Form_F3 } from '../mtbs/Forms';
+import {
+  Form_Alergi_Obat,
+  Form_Diagnosa,
+  Form_Lab,
+  Form_Obat,
+  Form_Obat_Puyer,
+  Form_Obat_Puyer_Edit,
+  Form_Tindakan,
+} from '../orders/pages';
+import { text } from '../shell/fields';
+import { openUploadDialog } from '../shell/uploadDialog';
+import { headerRow, refresh_page_diagnosa } from './header';
+import { activeTab, loadSectionPage, type SectionPage, sectionGeneration, sectionPage, TABS } from './state';
+import './workspace.css';
+
+function PatientHeader() {
+  useEffect(() => {
+    void refresh_page_diagnosa();
+  }, []);
+  const r = headerRow.value;
+  const line = (label: string, id: string, value: preact.ComponentChildren) => (
+    <div class="header-line">
+      <span class="header-label">{label}</span>
+      <span id={id}>{value}</span>
+    </div>
+  );
+  return (
+    <div class="patient-header">
+      {line('Rekam Medis#', 'header_rekam_medis', text(r?.SHORT_KD_PASIEN))}
+      {line('Nama Pasien', 'header_nama_pasien', text(r?.NAMA_PASIEN))}
+      {line(
+        'Jenis Pasien',
+        'header_jenis_pasien',
+        r === undefined ? (
+          ''
+        ) : r.CARA_BAYAR === 'TU' ? (
+          'Umum'
+        ) : (
+          <>
+            BPJS - <b>{text(r.NO_ASURANSI)}</b>
+          </>
+        ),
+      )}
+      {line('Golongan Darah', 'header_golongan_darah', text(r?.KD_GOL_DARAH))}
+      {line('Umur', 'header_umur', text(r?.UMUR))}
+    </div>
+  );
+}
+
+function Form_Pasien() {
+  return (
+    <section class="form-pasien">
+      <PatientHeader />
+      <HistoryPanel />
+    </section>
+  );
+}
+
+const PAGES: Record<SectionPage, () => preact.JSX.Element> = {
+  Form_Pasien,
+  Form_F1,
+  Form_F2,
+  Form_F3,
+  Form_Pemeriksaan,
+  Form_Diagnosa,
+  Form_Tindakan,
+  Form_Alergi_Obat,
+  Form_Lab,
+  Form_Obat,
+  Form_Status,
+  Form_Obat_Puyer,
+  Form_Obat_Puyer_Edit,
+};
+
+function pressTab(i: number) {
+  const tab = TABS[i];
+  if (!tab) return;
+  activeTab.value = i;
+  loadSectionPage(tab.page);
+}
+
+export function Workspace() {
+  const Page = PAGES[sectionPage.value];
+  return (
+    <section id="pasien" class="workspace">
+      <div class="workspace-top">
+        <button id="btn_previous" type="button" class="btn" onClick={() => pressTab(activeTab.value - 1)}>
+          « Previous
+        </button>
+        <button id="btn_next" type="button" class="btn" onClick={() => pressTab(activeTab.value + 1)}>
+          Next »
+        </button>
+      </div>
+      <div id="main_area" class="workspace-main" role="tabpanel" aria-label={TABS[activeTab.value]?.label}>
+        <Page key={sectionGeneration.value} />
+      </div>
+      <div class="workspace-bottom">
+        <div class="workspace-tabs" role="tablist" aria-label="Bagian kunjungan">
+          {TABS.map((t, i) => (
+            <button
+              key={t.page}
+              type="button"
+              role="tab"
+              class="tab"
+              aria-selected={activeTab.value === i}
+              onClick={() => pressTab(i)}
+            >
+              {t.label}
+            </button>
+          ))}
+        </div>
+        <button id="btn_proses" type="button" class="btn btn-primary btn-block" onClick={openUploadDialog}>
+          Proses Input
+        </button>
+      </div>
+    </section>
+  );
+}

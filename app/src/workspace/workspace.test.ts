@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { pasien_kd_kunjungan, pasien_kd_pelayanan } from '../queue/state';
+import { code_pcare_dokter, pesan_popup, pin_dokter } from '../shell/uploadDialog';
+import { SECTION_TABLES } from '../store/changes';
+import { setStore } from '../store/client';
+import { createNodeStore } from '../store/node';
+import { TABLES } from '../store/schema';
+import { loadpasien } from './gather';
+import { refresh_page_diagnosa } from './header';
+import {
+  cara_bayarhidden,
+  fillpolirujukhidden,
+  fillrsrujukhidden,
+  konsulpoliklinikhidden,
+  resetWorkspaceFields,
+  SLOT_NAMES,
+  slots,
+  status_keluarhidden,
+  versionhidden,
+} from './state';
+import { proses_input, uploadFields } from './upload';
+import { encodeRows } from './workingSet';
+
+async function freshStore() {
+  const s = await createNodeStore();
+  await s.send('store-create-tables');
+  setStore(s);
+  return s;
+}
+
+const all = (s: Awaited<ReturnType<typeof freshStore>>, sql: string, bind: string[] = []) =>
+  s.raw.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
+
+describe('working-set format', () => {
+  it('writes rows byte for byte: compact, each row a string, quotation marks escaped, absent as null', () => {
+    const text = encodeRows([{ rowid: 3, label: 'Diare "akut"', kasus: null, ket: 'a\\b' }]);
+    expect(text).toBe(String.raw`["{\"rowid\":3,\"label\":\"Diare \\\"akut\\\"\",\"kasus\":null,\"ket\":\"a\\\\b\"}"]`);
+    expect(encodeRows([])).toBe('[]');
+  });
+});
+
+describe('gatherer and patient header', () => {
+  it('fills every slot of a new visit with [] and keeps the status fields as they were', async () => {
+    await freshStore();
+    resetWorkspaceFields();
+    pasien_kd_pelayanan.value = 'KJ1';
+    await loadpasien();
+    for (const n of SLOT_NAMES) expect(slots[n].value, n).toBe(n === 'kunjungan_final' ? '' : '[]');
+    expect([konsulpoliklinikhidden.value, status_keluarhidden.value, fillpolirujukhidden.value]).toEqual([
+      '',
+      'DILAYANI',
+      '',
+    ]);
+  });
+
+  it("reads the visit's rows in their slots, a procedure missing from the catalogue with category null", async () => {
+    const s = await freshStore();
+    resetWorkspaceFields();
+    s.raw.exec({
+      sql: `INSERT INTO TR_ICD VALUES ('KJ1', 'A09', 'Diare "cair"', 'Baru', 'Primer'), ('KJ2', 'J00', 'x', 'y', 'z');
+        INSERT INTO TR_PRODUK VALUES ('KJ1', 'T9', 'Nebulizer', '5000', '1', NULL);
+        INSERT INTO TR_POLI VALUES ('KJ1', '3', 'Poli Gigi', '2', 'RUJUK', 'Anak', 'RSUD', 'x')`,
+    });
+    pasien_kd_pelayanan.value = 'KJ1';
+    await loadpasien();
+    expect(slots.diagnosa_final.value).toBe(
+      encodeRows([{ rowid: 1, id_icd: 'A09', label: 'Diare "cair"', kasus: 'Baru', diagnosa: 'Primer' }]),
+    );
+    expect(JSON.parse(JSON.parse(slots.tindakan_final.value)[0])).toEqual({
+      rowid: 1,
+      id_produk: 'T9',
+      label: 'Nebulizer',
+      harga: '5000',
+      qty: '1',
+      ket: null,
+      category: null,
+    });
+    expect(Object.keys(JSON.parse(JSON.parse(slots.status_final.value)[0]))).toEqual([
+      'KD_PELAYANAN',
+      'KD_UNIT',
+      'UNIT',
+      'URUT_MASUK_RUJUK_POLI',
+      'STATUS',
+      'POLI_RUJUK',
+      'RS_RUJUK',
+    ]);
+    expect([
+      konsulpoliklinikhidden.value,
+      status_keluarhidden.value,
+      fillpolirujukhidden.value,
+      fillrsrujukhidden.value,
+    ]).toEqual(['3', 'RUJUK', 'Anak', 'RSUD']);
+  });
+
+  it("takes the visit's queue row into kunjungan_final, the payer fields and the version", async () => {
+    const s = await freshStore();
+    resetWorkspaceFields();
+    s.raw.exec({
+      sql: `INSERT INTO KUNJUNGAN (KD_KUNJUNGAN, CARA_BAYAR, KD_CUSTOMER, NO_ASURANSI, VERSION)
+        VALUES ('KJ1', 'BPJS', 'C1', '0001', '4'), ('KJ1', 'TU', 'C2', NULL, '9')`,
+    });
+    pasien_kd_kunjungan.value = 'KJ1';
+    await refresh_page_diagnosa();
+    const [row] = JSON.parse(slots.kunjungan_final.value).map((r: string) => JSON.parse(r));
+    expect(Object.keys(row)).toEqual(TABLES.find((t) => t.name === 'KUNJUNGAN')?.columns);
+    expect([cara_bayarhidden.value, versionhidden.value]).toEqual(['BPJS', '4']);
+    pasien_kd_kunjungan.value = 'none';
+    await refresh_page_diagnosa();
+    expect(versionhidden.value).toBe('4');
+  });
+});
+
+describe('upload', () => {
+  it('sends the 43 fields in order, with the date as DD/MM/YYYY and the three notes empty', () => {
+    resetWorkspaceFields();
+    const fields = uploadFields(false, new Date(2026, 2, 5));
+    expect(fields.map(([k]) => k)).toEqual(
+      `email password tanggal_daftar cara_bayar jenis_pasien no_asuransi_pasien diagnosa_final obat_final alergi_final
+      lab_final tindakan_final kd_pasien_hidden kd_puskesmas_hidden user_name full_name kd_unit_hidden kd_petugas
+      kd_urutmasuk_hidden anamnesa catatan_fisik catatan_dokter status_keluar showhide_kunjungan kd_kunjungan_hidden
+      kd_kabupaten konsulpoliklinik unit_layanan_hidden pemeriksaan_fisik_final pemeriksaan_dokter_final
+      kunjungan_final status_final form_f1_final form_f2_final form_f3_final labor_pcare_final version kd_kunjungan
+      polirujuk rsrujuk print_obat pin_dokter code_pcare_dokter nm_pcare_dokter`.split(/\s+/),
+    );
+    const f = Object.fromEntries(fields);
+    expect(f).toMatchObject({
+      tanggal_daftar: '05/03/2026',
+      anamnesa: '',
+      catatan_fisik: '',
+      catatan_dokter: '',
+      showhide_kunjungan: 'rawat_jalan',
+      status_keluar: 'DILAYANI',
+      print_obat: 'false',
+    });
+    expect(Object.fromEntries(uploadFields(true))).toMatchObject({ print_obat: 'true' });
+  });
+
+  it.each([
+    ['no diagnosis', '[]', '', '', 'K1', '1', 'ICD/Diagnosa Pasien belum terisi!'],
+    ['a room without provider', '["{}"]', 'Anak', '', 'K1', '1', 'Pengisian Data Rumah Sakit Rujukan Tidak Lengkap'],
+    ['a provider without room', '["{}"]', '', 'RSUD', 'K1', '1', 'Pengisian Data Rumah Sakit Rujukan Tidak Lengkap'],
+    ['no PCare doctor code', '["{}"]', '', '', '', '1', 'Data Tidak Lengkap'],
+    ['no PIN', '["{}"]', 'Anak', 'RSUD', 'K1', '', 'Data Tidak Lengkap'],
+    ['a working set not yet gathered', '', '', '', 'K1', '1', 'sebelumnya'],
+  ])('sends nothing with %s', async (_c, diagnoses, poli, rs, code, pin, message) => {
+    resetWorkspaceFields();
+    slots.diagnosa_final.value = diagnoses;
+    fillpolirujukhidden.value = poli;
+    fillrsrujukhidden.value = rs;
+    code_pcare_dokter.value = code;
+    pin_dokter.value = pin;
+    pesan_popup.value = 'sebelumnya';
+    await proses_input();
+    expect(pesan_popup.value).toBe(message);
+  });
+});
+
+describe('re-keying after an accepted upload', () => {
+  it('moves every section row of the visit to the server key, marks it served and clears its changes', async () => {
+    const s = await freshStore();
+    for (const t of SECTION_TABLES) {
+      s.raw.exec({ sql: `INSERT INTO ${t} (KD_PELAYANAN) VALUES ('KJ1'), ('OTHER')` });
+    }
+    s.raw.exec({
+      sql: `INSERT INTO KUNJUNGAN (ID_KUNJUNGAN, KD_KUNJUNGAN, STATUS, VERSION) VALUES ('ID1', 'KJ1', 'BELUM DILAYANI', '1');
+        INSERT INTO HISTORY_KUNJUNGAN_MAIN (KD_PELAYANAN) VALUES ('KJ1')`,
+    });
+    await s.send('workspace-rekey', {
+      oldKey: 'KJ1',
+      idKunjungan: 'ID1',
+      data: { KD_PELAYANAN: 'PL1', VERSION: '2', KETERANGAN: 'Dilayani', URUT_MASUK_RUJUK_POLI: null, PESANBPJS: '' },
+    });
+    for (const t of SECTION_TABLES) {
+      const keys = all(s, `SELECT KD_PELAYANAN FROM ${t} ORDER BY rowid`).map((r) => r.KD_PELAYANAN);
+      expect(keys, t).toEqual([t === 'TR_LABOR' ? 'KJ1' : 'PL1', 'OTHER']);
+    }
+    expect(all(s, 'SELECT URUT_MASUK_RUJUK_POLI, KETERANGAN FROM TR_POLI WHERE KD_PELAYANAN = ?', ['PL1'])).toEqual([
+      { URUT_MASUK_RUJUK_POLI: null, KETERANGAN: '' },
+    ]);
+    expect(all(s, 'SELECT STATUS, VERSION, KD_PELAYANAN, KETERANGAN FROM KUNJUNGAN')).toEqual([
+      { STATUS: 'SUDAH DILAYANI', VERSION: '2', KD_PELAYANAN: 'PL1', KETERANGAN: 'Dilayani' },
+    ]);
+    expect(all(s, 'SELECT KD_PELAYANAN FROM HISTORY_KUNJUNGAN_MAIN')).toEqual([{ KD_PELAYANAN: 'KJ1' }]);
+    expect(all(s, 'SELECT KD_PELAYANAN FROM VISIT_CHANGES ORDER BY 1').map((r) => r.KD_PELAYANAN)).toEqual(['OTHER']);
+  });
+});

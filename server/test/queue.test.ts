@@ -1,0 +1,235 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { DEMO_PCARE_DOCTORS, latestUpload, QUEUE_KEYS } from '../src/routes/queue';
+import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
+
+const EMAIL = 'dokter@puskesmas.test';
+const PASSWORD = 'rahasia-uji';
+const PIN = '135790';
+let dir: string;
+let day: string;
+let app: Awaited<ReturnType<typeof buildServer>>;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'mtbs-queue-'));
+  day = '2026-03-05';
+  app = await buildServer({
+    dataDir: dir,
+    demoEmail: EMAIL,
+    demoPassword: PASSWORD,
+    demoPcarePin: PIN,
+    today: () => day,
+  });
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const T = '/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/';
+
+async function post(method: string, fields: Record<string, string>) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `${T}${method}`,
+    payload: new URLSearchParams({ email: EMAIL, password: PASSWORD, ...fields }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return res;
+}
+
+const queueFields = (tgl = '') => ({
+  unit: MTBS_UNIT,
+  kd_dokter: 'PTG0101',
+  kd_puskesmas: DEMO_PUSKESMAS.kd_puskesmas,
+  tgl_masuk: tgl,
+});
+
+type Visit = Record<string, string | null>;
+
+async function queue(method = 't_pelayananantrianxml', tgl = '', unit = MTBS_UNIT): Promise<Visit[]> {
+  const res = await post(method, { ...queueFields(tgl), unit });
+  expect(res.statusCode).toBe(200);
+  return JSON.parse(res.body).data;
+}
+
+const slot = (rows: object[]) => JSON.stringify(rows.map((r) => JSON.stringify(r)));
+
+/** An upload of a visit as the tablet sends it (the fields that matter here). */
+function upload(v: Visit, over: Record<string, string> = {}): Record<string, string> {
+  const empty = '[]';
+  return {
+    tanggal_daftar: '05/03/2026',
+    cara_bayar: v.CARA_BAYAR ?? '',
+    diagnosa_final: slot([{ rowid: 1, id_icd: 'A09', label: 'Diare', kasus: 'Baru', diagnosa: 'Primer' }]),
+    obat_final: empty,
+    alergi_final: empty,
+    lab_final: empty,
+    tindakan_final: empty,
+    kd_kunjungan_hidden: v.ID_KUNJUNGAN ?? '',
+    full_name: 'dr. Rina Kartika',
+    status_keluar: 'DILAYANI',
+    konsulpoliklinik: '',
+    pemeriksaan_fisik_final: empty,
+    pemeriksaan_dokter_final: empty,
+    kunjungan_final: slot([v]),
+    status_final: empty,
+    form_f1_final: empty,
+    form_f2_final: empty,
+    form_f3_final: empty,
+    labor_pcare_final: empty,
+    version: '1',
+    kd_kunjungan: v.KD_KUNJUNGAN ?? '',
+    polirujuk: '',
+    rsrujuk: '',
+    print_obat: 'false',
+    pin_dokter: PIN,
+    code_pcare_dokter: DEMO_PCARE_DOCTORS[0].code,
+    nm_pcare_dokter: DEMO_PCARE_DOCTORS[0].name,
+    ...over,
+  };
+}
+
+async function process(fields: Record<string, string>) {
+  const res = await post('pelayananprocess', fields);
+  expect(res.statusCode).toBe(200);
+  return { text: res.body, json: JSON.parse(res.body) };
+}
+
+describe('queue downloads', () => {
+  it("answers today's demo children with the 27 keys; the served download adds VERSION", async () => {
+    const data = await queue();
+    expect(data.length).toBeGreaterThanOrEqual(10);
+    for (const v of data) expect(Object.keys(v)).toEqual([...QUEUE_KEYS]);
+    expect(data.map((v) => v.URUT_MASUK)).toEqual(data.map((_, i) => String(i + 1)));
+    expect(new Set(data.map((v) => v.TGL_MASUK))).toEqual(new Set([day]));
+    expect(data.every((v) => v.STATUS === 'BELUM DILAYANI' && v.KD_PELAYANAN === null)).toBe(true);
+    const insured = data.filter((v) => v.CARA_BAYAR !== 'TU');
+    expect(insured.length).toBeGreaterThan(0);
+    expect(insured.map((v) => v.NO_ASURANSI).filter((n) => !/^\d{13}$/.test(n ?? ''))).toEqual([]);
+    expect(data.some((v) => v.CARA_BAYAR === 'TU')).toBe(true);
+
+    await process(upload(data[0] as Visit));
+    const served = await queue('t_pelayananantrianxml_download');
+    expect(served).toHaveLength(1);
+    expect(Object.keys(served[0] as Visit)).toEqual([...QUEUE_KEYS, 'VERSION']);
+    expect(served[0]).toMatchObject({ STATUS: 'SUDAH DILAYANI', VERSION: '2' });
+    expect(await queue()).toHaveLength(data.length - 1);
+  });
+
+  it('brings a new queue on a new day, and answers a chosen date', async () => {
+    const first = await queue();
+    day = '2026-03-06';
+    const second = await queue();
+    expect(second.map((v) => v.NAMA_PASIEN)).toEqual(first.map((v) => v.NAMA_PASIEN));
+    expect(second.every((v) => v.TGL_MASUK === '2026-03-06')).toBe(true);
+    const earlier = new Set(first.map((v) => v.KD_KUNJUNGAN));
+    expect(second.filter((v) => earlier.has(v.KD_KUNJUNGAN))).toEqual([]);
+    expect(await queue('t_pelayananantrianxml', '2026-03-05')).toEqual(first);
+    expect(await queue('t_pelayananantrianxml', '2020-01-01')).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', { password: 'salah' }],
+    ['no credentials', { email: '' }],
+  ])('refuses %s', async (_c, over) => {
+    for (const m of ['t_pelayananantrianxml', 't_pelayananantrianxml_download', 'pelayananprocess']) {
+      const res = await post(m, { ...queueFields(), ...over });
+      expect(res.statusCode).toBe(401);
+    }
+  });
+});
+
+describe('pelayananprocess', () => {
+  it('stores every field as a new version, keeps one service key and marks the visit served', async () => {
+    const [v] = (await queue()) as [Visit];
+    const first = await process(upload(v));
+    expect(first.json.STATUS).toBe('OK');
+    const key = first.json.DATA.KD_PELAYANAN;
+    expect(key).toMatch(/\S/);
+    expect(first.json.DATA).toMatchObject({ VERSION: '2', URUT_MASUK_RUJUK_POLI: '' });
+    expect(first.json.DATA.KETERANGAN).toContain('dr. Rina Kartika');
+    const stored = latestUpload(app.serverDb, key);
+    expect(stored?.version).toBe(2);
+    const { pin_dokter: _pin, ...visitFields }: Record<string, string> = { email: EMAIL, ...upload(v) };
+    expect(stored?.fields).toEqual(visitFields);
+
+    const again = await process(upload(v, { version: '2', obat_final: slot([{ rowid: 1, id_obat: 'PCT' }]) }));
+    expect(again.json.DATA).toMatchObject({ KD_PELAYANAN: key, VERSION: '3' });
+    expect(latestUpload(app.serverDb, key)?.fields.obat_final).toContain('PCT');
+  });
+
+  it('answers a re-sent upload as before without a new version', async () => {
+    const [v] = (await queue()) as [Visit];
+    const first = await process(upload(v));
+    const resent = await process(upload(v));
+    expect(resent.text).toBe(first.text);
+    const n = app.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
+    expect(n.n).toBe(1);
+  });
+
+  it('refuses an upload of an older version with other content, telling to download again', async () => {
+    const [v] = (await queue()) as [Visit];
+    await process(upload(v));
+    const stale = await process(upload(v, { obat_final: slot([{ rowid: 1, id_obat: 'AMX' }]) }));
+    expect(stale.json.STATUS).not.toBe('OK');
+    expect(stale.text).toContain('Download Data Edit');
+    const n = app.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
+    expect(n.n).toBe(1);
+  });
+
+  it.each([
+    ['an unknown visit', { kd_kunjungan_hidden: 'X1' }],
+    ['a garbled slot', { diagnosa_final: '[{"a":1}]' }],
+    ['a non-numeric version', { version: 'satu' }],
+  ])('refuses %s', async (_c, over) => {
+    const [v] = (await queue()) as [Visit];
+    const res = await process(upload(v, over));
+    expect(res.json.STATUS).not.toBe('OK');
+    expect(await queue()).toContainEqual(v);
+  });
+
+  it("gives an internal referral the child's number in that room's queue, once", async () => {
+    const [v, w] = (await queue()) as [Visit, Visit];
+    const referral = (x: Visit) =>
+      upload(x, {
+        konsulpoliklinik: '3',
+        status_final: slot([{ KD_PELAYANAN: x.KD_KUNJUNGAN, KD_UNIT: '3', UNIT: 'Poli Gigi', STATUS: 'DILAYANI' }]),
+      });
+    const a = await process(referral(v));
+    expect(a.json.DATA.URUT_MASUK_RUJUK_POLI).toBe('1');
+    const b = await process(referral(w));
+    expect(b.json.DATA.URUT_MASUK_RUJUK_POLI).toBe('2');
+    const again = await process({ ...referral(v), version: '2', full_name: 'dr. Bayu Pratama' });
+    expect(again.json.DATA.URUT_MASUK_RUJUK_POLI).toBe('1');
+    const room = await queue('t_pelayananantrianxml', '', '3');
+    expect(room.map((x) => [x.NAMA_PASIEN, x.URUT_MASUK, x.UNIT])).toEqual([
+      [v.NAMA_PASIEN, '1', 'Poli Gigi'],
+      [w.NAMA_PASIEN, '2', 'Poli Gigi'],
+    ]);
+  });
+
+  it.each([
+    ['a general patient', 'TU', {}, /^$/],
+    ['an insured patient', 'BPJS', {}, /berhasil/],
+    ['an unknown PCare doctor', 'BPJS', { code_pcare_dokter: '999999' }, /tidak terdaftar/],
+    ['a wrong PIN', 'BPJS', { pin_dokter: '000000' }, /PIN .*salah/],
+  ])('passes on PCare for %s', async (_c, caraBayar, over, message) => {
+    const v = (await queue()).find((x) => (x.CARA_BAYAR === 'TU') === (caraBayar === 'TU')) as Visit;
+    const res = await process(upload(v, over));
+    expect(res.json.STATUS).toBe('OK');
+    expect(res.json.DATA.PESANBPJS).toMatch(message);
+    expect(res.text).not.toContain(PIN);
+  });
+});
+
+describe('demo PCare doctors', () => {
+  it('are named with their codes in the README', async () => {
+    const { readFileSync } = await import('node:fs');
+    const readme = readFileSync(join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
+    for (const d of DEMO_PCARE_DOCTORS) expect(readme).toContain(`\`${d.code}\` (${d.name})`);
+  });
+});
