@@ -1,3 +1,79 @@
-import type { Db } from '../store/engine';
+// The assessment forms' records: one per visit and form, replaced whole on every save.
+import type { Db, Row } from '../store/engine';
+import { columnsOf } from '../store/schema';
+import { readSlotRows } from '../workspace/workspace.queries';
+import { FORMS, type FormDef, type FormName, MEASLES_COLUMNS } from './definitions';
+import { readsAsOne, untouched } from './values';
 
-export const mtbsHandlers = {} satisfies Record<string, (db: Db, args: never) => unknown>;
+export interface FormRecord {
+  form: FormName;
+  visitKey: string;
+  KD_PUSKESMAS: string;
+  KD_UNIT: string;
+  /** Every answer by its column (and the answers the screen shows for another form's record). */
+  values: Readonly<Record<string, string>>;
+}
+
+/** Each slot a restore read, with its rows. */
+export type Restored = Partial<Record<FormDef['slot'], Row[]>>;
+
+function formOf(name: FormName): FormDef {
+  const def = FORMS[name];
+  if (!def) throw new Error(`unknown form ${name}`);
+  return def;
+}
+
+const insertSql = (def: FormDef) => {
+  const cols = columnsOf(def.table);
+  return `INSERT INTO ${def.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+};
+
+/** Deletes the visit's record and inserts the whole record; a failure undoes both. */
+function replaceRecord(db: Db, def: FormDef, r: FormRecord): void {
+  const kept = Object.keys(def.answers).filter((c) => def.answers[c].kind === 'kept');
+  const stored = kept.length
+    ? db.get(`SELECT ${kept.join(', ')} FROM ${def.table} WHERE KD_PELAYANAN = ?`, [r.visitKey])
+    : undefined;
+  const value = (c: string) => {
+    if (def.answers[c].kind !== 'kept') return r.values[c] ?? '';
+    // A column without a control on this screen keeps its answer, written as a switch writes it.
+    return r.values[c] ?? (readsAsOne(stored?.[c]) ? '1' : '0');
+  };
+  db.run(`DELETE FROM ${def.table} WHERE KD_PELAYANAN = ?`, [r.visitKey]);
+  db.run(insertSql(def), [r.visitKey, r.KD_PUSKESMAS, r.KD_UNIT, ...columnsOf(def.table).slice(3).map(value)]);
+}
+
+/** F1's measles switches go to the F2 record, which is created untouched when there is none. */
+function storeMeasles(db: Db, r: FormRecord): void {
+  const f2 = FORMS.F2;
+  const measles = MEASLES_COLUMNS.map((c) => r.values[c] ?? '0');
+  if (db.get(`SELECT 1 AS found FROM ${f2.table} WHERE KD_PELAYANAN = ?`, [r.visitKey])) {
+    db.run(`UPDATE ${f2.table} SET ${MEASLES_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE KD_PELAYANAN = ?`, [
+      ...measles,
+      r.visitKey,
+    ]);
+    return;
+  }
+  const values = Object.fromEntries(Object.entries(f2.answers).map(([c, a]) => [c, untouched(a)]));
+  MEASLES_COLUMNS.forEach((c, i) => {
+    values[c] = measles[i];
+  });
+  replaceRecord(db, f2, { ...r, form: 'F2', values });
+}
+
+export const mtbsHandlers = {
+  'mtbs-save': (db: Db, r: FormRecord) => {
+    const def = formOf(r.form);
+    replaceRecord(db, def, r);
+    if (def.extras?.keptBy === 'F2') storeMeasles(db, r);
+    db.log('Query Success');
+  },
+  /** The form's record and, for F1, the F2 record that keeps F1's measles answers. */
+  'mtbs-read': (db: Db, a: { form: FormName; visitKey: string }): Restored => {
+    const def = formOf(a.form);
+    const out: Restored = { [def.slot]: readSlotRows(db, def.slot, a.visitKey) };
+    const keeper = def.extras?.keptBy;
+    if (keeper) out[FORMS[keeper].slot] = readSlotRows(db, FORMS[keeper].slot, a.visitKey);
+    return out;
+  },
+} satisfies Record<string, (db: Db, args: never) => unknown>;

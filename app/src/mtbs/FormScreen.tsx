@@ -1,0 +1,183 @@
+// The one screen of every assessment form, drawn from its definition. Each change saves the
+// whole record at once: leaving a field, toggling a switch, tapping a list item.
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { selectAll } from '../shell/fields';
+import type { Answer, FormDef, Piece } from './definitions';
+import { controlsOf, type FormState, formStates, resetForm, show_data, simpan_form, tapItem } from './form';
+import './mtbs.css';
+
+export function FormScreen({ def }: { def: FormDef }) {
+  const ref = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    resetForm(def);
+    void show_data(def);
+    return () => {
+      // Leaving the screen takes the focus from the field being edited first, which saves it.
+      const el = document.activeElement;
+      if (el instanceof HTMLElement && ref.current?.contains(el)) el.blur();
+    };
+  }, [def]);
+  const answers = Object.fromEntries(controlsOf(def));
+  const draw = (p: Piece | readonly Piece[], key: number | string): ComponentChildren => {
+    if (Array.isArray(p)) return <div key={key}>{p.map(draw)}</div>;
+    const piece = p as Piece;
+    if (typeof piece === 'string') return <Control key={piece} def={def} column={piece} answer={answers[piece]} />;
+    if ('lead' in piece)
+      return <Control key={piece.lead} def={def} column={piece.lead} answer={answers[piece.lead]} lead />;
+    if ('heading' in piece) return <h3 key={key}>{piece.heading}</h3>;
+    if ('sub' in piece) return <h4 key={key}>{piece.sub}</h4>;
+    if ('note' in piece)
+      return (
+        <p key={key} class="mtbs-note">
+          {piece.note}
+        </p>
+      );
+    if ('info' in piece)
+      return (
+        <p key={key} class="mtbs-info" role="note">
+          {piece.info}
+        </p>
+      );
+    if ('indent' in piece)
+      return (
+        <div key={key} class="mtbs-indent">
+          {piece.indent.map(draw)}
+        </div>
+      );
+    return (
+      <div key={key} class="mtbs-row">
+        {piece.row.map(draw)}
+      </div>
+    );
+  };
+  return (
+    <section class="mtbs" id={`Form_${def.name}`} ref={ref}>
+      {def.screen.map(draw)}
+      <div class="mtbs-end" />
+    </section>
+  );
+}
+
+interface ControlProps {
+  def: FormDef;
+  column: string;
+  answer: Answer;
+  lead?: boolean;
+}
+
+/** Focus tracking shared by every control, so that a restore passes over the one in use. */
+const tracking = (s: FormState, column: string) => ({
+  onFocus: () => {
+    s.focused.value = column;
+  },
+  onBlur: () => {
+    if (s.focused.value === column) s.focused.value = null;
+  },
+});
+
+function Control({ def, column, answer, lead }: ControlProps) {
+  const s = formStates[def.name];
+  const labelClass = lead ? 'mtbs-lead' : undefined;
+  const save = () => void simpan_form(def);
+  if (answer.kind === 'switch') {
+    const on = s.fields[column].value === '1';
+    return (
+      <div class="mtbs-q mtbs-switch-q">
+        <label for={column} class={labelClass}>
+          {answer.label}
+        </label>
+        <button
+          type="button"
+          role="switch"
+          id={column}
+          class="mtbs-switch"
+          aria-checked={on}
+          {...tracking(s, column)}
+          onClick={() => {
+            s.fields[column].value = on ? '0' : '1';
+            save();
+          }}
+        >
+          {on ? 'Ya' : 'Tidak'}
+        </button>
+      </div>
+    );
+  }
+  if (answer.kind === 'multi' || answer.kind === 'single') {
+    const marks = s.marks[column].value;
+    const caption = answer.kind === 'multi' ? answer.caption : answer.label;
+    return (
+      <fieldset id={column} class={answer.kind === 'multi' && answer.perRow ? 'mtbs-list mtbs-grid' : 'mtbs-list'}>
+        {caption && <legend class="mtbs-caption">{caption}</legend>}
+        {answer.items.map((item) => (
+          <button
+            key={item}
+            type="button"
+            class="mtbs-item"
+            aria-pressed={marks.has(item)}
+            {...tracking(s, column)}
+            onClick={() => {
+              tapItem(def, column, item);
+              save();
+            }}
+          >
+            <span class="mtbs-check" aria-hidden="true">
+              {marks.has(item) ? '✓' : ''}
+            </span>
+            {item}
+          </button>
+        ))}
+      </fieldset>
+    );
+  }
+  if (answer.kind === 'kept') return null;
+  const field = s.fields[column];
+  const label = answer.label;
+  const unit = answer.kind === 'text' ? undefined : answer.unit;
+  const placeholder = answer.kind === 'number' ? answer.placeholder : undefined;
+  const rejected = s.rejected[column]?.value;
+  const { onFocus, onBlur } = tracking(s, column);
+  const entry = {
+    id: column,
+    'aria-label': label ? undefined : (placeholder ?? unit),
+    value: field.value,
+    onInput: (e: { currentTarget: HTMLInputElement }) => {
+      field.value = e.currentTarget.value;
+      if (s.rejected[column]) s.rejected[column].value = '';
+    },
+    onFocus,
+    onBlur: () => {
+      onBlur();
+      save();
+    },
+  };
+  return (
+    <div class="mtbs-q">
+      {label && (
+        <label for={column} class={labelClass}>
+          {label}
+        </label>
+      )}
+      <div class="mtbs-entry">
+        {answer.kind === 'date' ? (
+          <input type="date" {...entry} />
+        ) : (
+          <input
+            type="text"
+            inputMode={answer.kind === 'number' ? 'decimal' : undefined}
+            placeholder={placeholder}
+            onClick={selectAll}
+            {...entry}
+          />
+        )}
+        {unit && <span class="mtbs-unit">{unit}</span>}
+      </div>
+      {rejected && (
+        <p class="pesan" role="alert">
+          {`Isian "${rejected}" bukan angka dan tidak disimpan. Tulis angka dengan titik, misalnya 1.5.`}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,171 @@
+// The form engine's state and operations, one state per form: the screen's answers as signals,
+// the save `simpan_form` and the restore `show_data`.
+import { type Signal, signal } from '@preact/signals';
+import { pasien_kd_pelayanan } from '../queue/state';
+import { text } from '../shell/fields';
+import { kd_puskesmashidden, polihidden } from '../shell/state';
+import { store } from '../store/client';
+import type { Row } from '../store/engine';
+import { logQueryError } from '../store/log';
+import { slots } from '../workspace/state';
+import { encodeRows } from '../workspace/workingSet';
+import { type Answer, FORMS, type FormDef, type FormName } from './definitions';
+import type { Restored } from './mtbs.queries';
+import { isDate, isDecimal, itemsNamed, numberText, readsAsOne, untouched, valueText } from './values';
+
+export interface FormState {
+  /** Each control's field by its column: a switch "1"/"0", a field its content as shown. */
+  readonly fields: Record<string, Signal<string>>;
+  /** The value texts of the lists, by `S_` and the list's column. */
+  readonly texts: Record<string, Signal<string>>;
+  /** The marked items of each list. */
+  readonly marks: Record<string, Signal<ReadonlySet<string>>>;
+  /** The control holding the input focus; a restore leaves it alone. */
+  readonly focused: Signal<string | null>;
+  /** A numeric entry the last save could not take as a number, by column. */
+  readonly rejected: Record<string, Signal<string>>;
+}
+
+/** The screen's controls: the record's answers, then what the screen shows beyond them. */
+export function controlsOf(def: FormDef): [string, Answer][] {
+  return [...Object.entries(def.answers), ...Object.entries(def.extras?.answers ?? {})].filter(
+    ([, a]) => a.kind !== 'kept',
+  );
+}
+
+function createState(def: FormDef): FormState {
+  const s: FormState = { fields: {}, texts: {}, marks: {}, focused: signal(null), rejected: {} };
+  for (const [c, a] of controlsOf(def)) {
+    if (a.kind === 'multi' || a.kind === 'single') {
+      s.texts[`S_${c}`] = signal('');
+      s.marks[c] = signal(new Set());
+    } else {
+      s.fields[c] = signal('');
+      if (a.kind === 'number') s.rejected[c] = signal('');
+    }
+  }
+  return s;
+}
+
+export const formStates: Readonly<Record<FormName, FormState>> = {
+  F1: createState(FORMS.F1),
+  F2: createState(FORMS.F2),
+  F3: createState(FORMS.F3),
+};
+
+/** Opening the screen: every switch off, every field empty, nothing marked, value texts at their start. */
+export function resetForm(def: FormDef): void {
+  const s = formStates[def.name];
+  s.focused.value = null;
+  for (const [c, a] of controlsOf(def)) {
+    if (a.kind === 'multi' || a.kind === 'single') {
+      s.texts[`S_${c}`].value = untouched(a);
+      s.marks[c].value = new Set();
+    } else {
+      s.fields[c].value = untouched(a);
+      if (a.kind === 'number') s.rejected[c].value = '';
+    }
+  }
+}
+
+/** A tap on a list item: toggles it (the sex list keeps at most one) and rebuilds the value text. */
+export function tapItem(def: FormDef, column: string, item: string): void {
+  const a = def.answers[column];
+  const s = formStates[def.name];
+  const marks = s.marks[column];
+  const was = marks.value.has(item);
+  if (a.kind === 'single') {
+    marks.value = new Set(was ? [] : [item]);
+    s.texts[`S_${column}`].value = was ? '' : item;
+  } else if (a.kind === 'multi') {
+    const next = new Set(marks.value);
+    if (was) next.delete(item);
+    else next.add(item);
+    marks.value = next;
+    s.texts[`S_${column}`].value = valueText(a.items, next);
+  }
+}
+
+/** The answers as a save takes them at this moment. */
+function collect(def: FormDef): Record<string, string> {
+  const s = formStates[def.name];
+  const stored = [...Object.entries(def.answers), ...(def.extras?.keptBy ? Object.entries(def.extras.answers) : [])];
+  const values: Record<string, string> = {};
+  for (const [c, a] of stored) {
+    if (a.kind === 'kept') continue;
+    if (a.kind === 'multi' || a.kind === 'single') values[c] = s.texts[`S_${c}`].value;
+    else if (a.kind === 'number') {
+      const typed = s.fields[c].value;
+      values[c] = isDecimal(typed) ? typed : '';
+      s.rejected[c].value = values[c] === typed ? '' : typed;
+    } else values[c] = s.fields[c].value;
+  }
+  return values;
+}
+
+/** Shows one stored record on the screen, leaving the focused control as it is. */
+function applyRecord(def: FormDef, answers: [string, Answer][], r: Row): void {
+  const s = formStates[def.name];
+  for (const [c, a] of answers) {
+    if (c === s.focused.value) continue;
+    const v = r[c];
+    if (a.kind === 'switch') {
+      // `this_checbox_checked`: only a stored 1 changes the switch.
+      if (readsAsOne(v)) s.fields[c].value = '1';
+    } else if (a.kind === 'number') s.fields[c].value = numberText(v);
+    else if (a.kind === 'date') s.fields[c].value = typeof v === 'string' && isDate(v) ? v : '';
+    else if (a.kind === 'text') s.fields[c].value = text(v);
+    else if (a.kind === 'multi') {
+      s.texts[`S_${c}`].value = text(v);
+      s.marks[c].value = new Set([...s.marks[c].value, ...itemsNamed(a.items, text(v))]);
+    } else if (a.kind === 'single' && text(v) !== '') {
+      s.texts[`S_${c}`].value = text(v);
+      s.marks[c].value = new Set(a.items.filter((i) => i === v));
+    }
+  }
+}
+
+/** Saves opened per form: a restore opened before the latest save reads a record that is already old. */
+const savesOpened: Record<FormName, number> = { F1: 0, F2: 0, F3: 0 };
+
+/**
+ * The restore: reads the record, writes the slot (for F1 also F2's, whose record keeps F1's
+ * measles answers) and shows the record. A restore overtaken by a later save leaves the screen
+ * alone: it would put back answers changed since, and that save's own restore follows.
+ */
+export async function show_data(def: FormDef): Promise<void> {
+  const opened = savesOpened[def.name];
+  let restored: Restored;
+  try {
+    restored = await store.send('mtbs-read', { form: def.name, visitKey: pasien_kd_pelayanan.value });
+  } catch (e) {
+    logQueryError(e);
+    return;
+  }
+  // Reads answer in the order opened, so the slots always end with the latest record.
+  for (const [slot, rows] of Object.entries(restored)) slots[slot as FormDef['slot']].value = encodeRows(rows);
+  if (opened !== savesOpened[def.name]) return;
+  for (const r of restored[def.slot] ?? []) applyRecord(def, Object.entries(def.answers), r);
+  const keeper = def.extras?.keptBy;
+  if (keeper) {
+    for (const r of restored[FORMS[keeper].slot] ?? []) applyRecord(def, Object.entries(def.extras?.answers ?? {}), r);
+  }
+}
+
+/** The save: the whole record replaced at once, then the restore. A failure is only logged. */
+export async function simpan_form(def: FormDef): Promise<void> {
+  savesOpened[def.name]++;
+  try {
+    await store.send('mtbs-save', {
+      form: def.name,
+      visitKey: pasien_kd_pelayanan.value,
+      KD_PUSKESMAS: kd_puskesmashidden.value,
+      KD_UNIT: polihidden.value,
+      values: collect(def),
+    });
+  } catch (e) {
+    logQueryError(e);
+    return;
+  }
+  await show_data(def);
+}
