@@ -1,3 +1,4 @@
-import type { Db } from '../store/engine';
+import { catalogueHandlers } from './catalogues.queries';
+import { sectionHandlers } from './sections.queries';
 
-export const ordersHandlers = {} satisfies Record<string, (db: Db, args: never) => unknown>;
+export const ordersHandlers = { ...catalogueHandlers, ...sectionHandlers };

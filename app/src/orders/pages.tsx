@@ -1,21 +1,9 @@
-export function Form_Diagnosa() {
-  return <section>Diagnosa</section>;
-}
-export function Form_Tindakan() {
-  return <section>Tindakan</section>;
-}
-export function Form_Alergi_Obat() {
-  return <section>Alergi Obat</section>;
-}
-export function Form_Lab() {
-  return <section>Lab</section>;
-}
-export function Form_Obat() {
-  return <section>Obat</section>;
-}
-export function Form_Obat_Puyer() {
-  return <section>Buat Puyer</section>;
-}
-export function Form_Obat_Puyer_Edit() {
-  return <section>Edit Puyer</section>;
-}
+// The section screens of the orders, one module each.
+import './orders.css';
+
+export { Form_Alergi_Obat } from './Alergi';
+export { Form_Diagnosa } from './Diagnosa';
+export { Form_Lab } from './Lab';
+export { Form_Obat } from './Obat';
+export { Form_Obat_Puyer, Form_Obat_Puyer_Edit } from './Puyer';
+export { Form_Tindakan } from './Tindakan';

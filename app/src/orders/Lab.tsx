@@ -1,0 +1,67 @@
+// The tab "Lab": the visit's laboratory orders, each with a quantity and the catalogue price.
+import { useState } from 'preact/hooks';
+import { BusyButton } from '../shell/BusyButton';
+import { selectAll, text } from '../shell/fields';
+import type { Row } from '../store/engine';
+import { updateCatalogue } from './download';
+import { Hidden } from './Hidden';
+import { PickList } from './PickList';
+import { codeLine, emptyPick, pickOf, pricedLine, searchIn } from './picks';
+import { Entry, RemoveButton, SectionList, useSection } from './Section';
+
+const PICK = ['id_produk', 'label', 'harga'] as const;
+
+export function Form_Lab() {
+  const section = useSection('lab');
+  const [qty, setQty] = useState('1');
+  const [search, setSearch] = useState('');
+  const [pick, setPick] = useState(emptyPick(PICK));
+
+  const tambah = async () => {
+    if (await section.add({ ...pick, qty })) setSearch('');
+  };
+  const isi_input_lab = (row: Row) => {
+    setPick(pickOf(row, PICK));
+    return pricedLine('id_produk', row);
+  };
+
+  return (
+    <section class="orders">
+      <input
+        id="qty"
+        type="text"
+        placeholder="Qty"
+        value={qty}
+        onClick={selectAll}
+        onInput={(e) => setQty(e.currentTarget.value)}
+      />
+      <div class="orders-search">
+        <PickList
+          id="searchlab"
+          listId="list_lab"
+          placeholder="Cari Lab"
+          value={search}
+          onValue={setSearch}
+          search={searchIn('MST_PRODUK_LAB')}
+          line={codeLine('id_produk')}
+          onPick={isi_input_lab}
+        />
+        <BusyButton id="labsource" onPress={() => updateCatalogue('MST_PRODUK_LAB')}>
+          Update Lab
+        </BusyButton>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+          Tambah
+        </BusyButton>
+      </div>
+      <Hidden values={pick} />
+      <SectionList id="result_lab">
+        {section.rows.map((r) => (
+          <Entry key={String(r.rowid)} buttons={<RemoveButton onPress={() => void section.remove(r.rowid)} />}>
+            <strong class="entry-heading">{text(r.label)}</strong>
+            <span>{`Jumlah ${text(r.qty)}`}</span>
+          </Entry>
+        ))}
+      </SectionList>
+    </section>
+  );
+}

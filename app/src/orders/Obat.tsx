@@ -1,0 +1,170 @@
+// The tab "Obat": plain prescriptions from a dispensing unit's stock, listed with the visit's
+// compounds and their components.
+import { useState } from 'preact/hooks';
+import { pasien_kd_pelayanan } from '../queue/state';
+import { BusyButton } from '../shell/BusyButton';
+import { confirmBox } from '../shell/dialogs';
+import { selectAll, text } from '../shell/fields';
+import { store } from '../store/client';
+import type { Row } from '../store/engine';
+import { logQueryError } from '../store/log';
+import { id_obat_edit, loadSectionPage } from '../workspace/state';
+import type { DrugLine } from './catalogues.queries';
+import { Dosage, type DosageBoxes } from './Dosage';
+import { updateDrugCatalogue } from './download';
+import { Hidden } from './Hidden';
+import { PickList } from './PickList';
+import { DRUG_PICK, emptyPick, pickOf, pricedLine } from './picks';
+import { Entry, RemoveButton, SectionList, useSection } from './Section';
+import { dosage, RACIKAN, RESEP } from './sections';
+
+/** The preset dispensing unit, put back whenever the unit box is emptied. */
+const APOTEK = { KD_UNIT: '6', UNIT: 'Apotek' } as const;
+const TABLET = 'TABLET';
+
+type UnitRow = { KD_UNIT: string | null; UNIT: string | null };
+
+/** Plain prescriptions and compounds in the order made, each compound with its components. */
+function entriesOf(rows: Row[]): { row: Row; components: Row[] }[] {
+  const entries = rows
+    .filter((r) => r.racikan === RESEP || r.racikan === RACIKAN)
+    .map((row) => ({ row, components: [] as Row[] }));
+  const compounds = new Map(entries.filter((e) => e.row.racikan === RACIKAN).map((e) => [String(e.row.rowid), e]));
+  for (const r of rows) compounds.get(text(r.racikan))?.components.push(r);
+  return entries;
+}
+
+const usage = (r: Row) => `Jumlah ${text(r.qty)}, Aturan Pakai ${text(r.pemakaian)}`;
+
+export function Form_Obat() {
+  const section = useSection('obat');
+  const [dos, setDos] = useState<DosageBoxes>(['', '']);
+  const [qty, setQty] = useState('');
+  const [unitobat, setUnitobat] = useState<string>(APOTEK.UNIT);
+  const [unit, setUnit] = useState<string>(APOTEK.KD_UNIT);
+  const [search, setSearch] = useState('');
+  const [pick, setPick] = useState(emptyPick(DRUG_PICK));
+
+  const tambah = async () => {
+    const row = {
+      ...pick,
+      racikan: RESEP,
+      qty,
+      pemakaian: dosage(...dos),
+      satuan: TABLET,
+      kd_unit: unit,
+      unit: unitobat,
+    };
+    if (await section.add(row)) setSearch('');
+  };
+  const isi_input_obat = (row: DrugLine) => {
+    setPick(pickOf(row, DRUG_PICK));
+    return pricedLine('id_obat', row);
+  };
+  const isi_input_unit = (row: UnitRow) => {
+    setUnit(text(row.KD_UNIT));
+    return text(row.UNIT);
+  };
+  const restoreApotek = () => {
+    setUnit(APOTEK.KD_UNIT);
+    setUnitobat(APOTEK.UNIT);
+  };
+  const delete_row_racikan = async (rowid: Row['rowid']) => {
+    if (!(await confirmBox('Apakah Anda Ingin menghapus Racikan ini ?'))) return;
+    try {
+      await store.send('racikan-remove', { visitKey: pasien_kd_pelayanan.value, rowid: Number(rowid) });
+    } catch (e) {
+      logQueryError(e);
+      return;
+    }
+    await section.refresh();
+  };
+  const edit_row_racikan = (rowid: Row['rowid']) => {
+    id_obat_edit.value = text(rowid);
+    loadSectionPage('Form_Obat_Puyer_Edit');
+  };
+
+  return (
+    <section class="orders">
+      <Dosage value={dos} onChange={setDos} />
+      <input
+        id="qty"
+        type="number"
+        placeholder="Qty"
+        value={qty}
+        onClick={selectAll}
+        onInput={(e) => setQty(e.currentTarget.value)}
+      />
+      <button id="btn_puyer_page" type="button" class="btn" onClick={() => loadSectionPage('Form_Obat_Puyer')}>
+        Buat Puyer
+      </button>
+      <PickList<UnitRow>
+        id="unitobat"
+        listId="list_unit"
+        placeholder="Stok Default Apotik"
+        value={unitobat}
+        onValue={setUnitobat}
+        search={(t) => store.send('unit-search', { text: t })}
+        line={(r) => text(r.UNIT)}
+        onPick={isi_input_unit}
+        onBlank={restoreApotek}
+      />
+      <input type="hidden" id="unit" value={unit} />
+      <div class="orders-search">
+        <PickList<DrugLine>
+          id="searchobat"
+          listId="list_lab"
+          placeholder="Cari Obat"
+          value={search}
+          onValue={setSearch}
+          search={(t) => store.send('drug-search', { text: t, unit })}
+          line={(r) => `${text(r.id_obat)} - ${text(r.label)} Stok ${text(r.stok)}`}
+          onPick={isi_input_obat}
+        />
+        <BusyButton id="obatsource" onPress={updateDrugCatalogue}>
+          Update
+        </BusyButton>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+          Tambah
+        </BusyButton>
+      </div>
+      <Hidden values={pick} />
+      <SectionList id="result_obat">
+        {entriesOf(section.rows).map(({ row, components }) =>
+          row.racikan === RESEP ? (
+            <Entry key={String(row.rowid)} buttons={<RemoveButton onPress={() => void section.remove(row.rowid)} />}>
+              <strong class="entry-heading">{`${text(row.label)} (${text(row.unit)})`}</strong>
+              <span>{usage(row)}</span>
+            </Entry>
+          ) : (
+            <Entry
+              key={String(row.rowid)}
+              buttons={
+                <>
+                  <RemoveButton onPress={() => void delete_row_racikan(row.rowid)} label="Hapus Racikan" />
+                  <button
+                    type="button"
+                    class="entry-button"
+                    aria-label="Edit Racikan"
+                    title="Edit Racikan"
+                    onClick={() => edit_row_racikan(row.rowid)}
+                  >
+                    ✎
+                  </button>
+                </>
+              }
+            >
+              <strong class="entry-heading">Obat Racikan</strong>
+              {components.map((c) => (
+                <span
+                  key={String(c.rowid)}
+                >{`-- Obat ${text(c.label)} Jumlah ${text(c.qty)} (${text(c.category)})`}</span>
+              ))}
+              <span>{usage(row)}</span>
+            </Entry>
+          ),
+        )}
+      </SectionList>
+    </section>
+  );
+}

@@ -1,0 +1,70 @@
+// The pick list: a search box whose text is looked up in a catalogue at every change, and a list
+// floating under it whose lines set the screen's current pick when tapped.
+import { useRef, useState } from 'preact/hooks';
+import { selectAll } from '../shell/fields';
+import { logQueryError } from '../store/log';
+
+interface Props<R> {
+  id: string;
+  listId: string;
+  placeholder: string;
+  value: string;
+  onValue: (text: string) => void;
+  /** The catalogue rows for a text that is not blank. */
+  search: (text: string) => Promise<R[]>;
+  line: (row: R) => string;
+  /** Takes the row as the current pick and returns the box's new text. */
+  onPick: (row: R) => string;
+  /** A blank text; the list is cleared either way. */
+  onBlank?: () => void;
+}
+
+export function PickList<R>({ id, listId, placeholder, value, onValue, search, line, onPick, onBlank }: Props<R>) {
+  const [lines, setLines] = useState<R[]>([]);
+  /** Counts the searches: only the latest text's result is shown. */
+  const latest = useRef(0);
+
+  const find = async (text: string) => {
+    onValue(text);
+    const mine = ++latest.current;
+    setLines([]);
+    if (text.trim() === '') {
+      onBlank?.();
+      return;
+    }
+    const rows = await search(text).catch((e) => {
+      logQueryError(e);
+      return [];
+    });
+    if (mine === latest.current) setLines(rows);
+  };
+
+  const pick = (row: R) => {
+    latest.current++;
+    setLines([]);
+    onValue(onPick(row));
+  };
+
+  return (
+    <div class="pick">
+      <input
+        id={id}
+        type="text"
+        autocomplete="off"
+        placeholder={placeholder}
+        value={value}
+        onClick={selectAll}
+        onInput={(e) => void find(e.currentTarget.value)}
+      />
+      <ul id={listId} class="pick-list" hidden={lines.length === 0}>
+        {lines.map((row, i) => (
+          <li key={i}>
+            <button type="button" onClick={() => pick(row)}>
+              {line(row)}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,149 @@
+// The compound builder and the compound editor: components of a compounded powder, then the
+// compound's own quantity and dosage. Both lead back to the tab "Obat".
+import { useEffect, useState } from 'preact/hooks';
+import { pasien_kd_pelayanan } from '../queue/state';
+import { BusyButton } from '../shell/BusyButton';
+import { selectAll, text } from '../shell/fields';
+import { store } from '../store/client';
+import type { Row } from '../store/engine';
+import { logQueryError } from '../store/log';
+import { id_obat_edit, loadSectionPage } from '../workspace/state';
+import { Dosage, type DosageBoxes } from './Dosage';
+import { Hidden } from './Hidden';
+import { PickList } from './PickList';
+import { codeLine, DRUG_PICK, emptyPick, pickOf, pricedLine, searchIn } from './picks';
+import { Entry, RemoveButton, SectionList } from './Section';
+import { dosage, PENDING, splitDosage } from './sections';
+import type { Component } from './sections.queries';
+
+const backToObat = () => loadSectionPage('Form_Obat');
+
+/** Runs a store call; a refusal is logged and changes nothing. */
+async function attempt<T>(work: Promise<T>): Promise<T | undefined> {
+  try {
+    return await work;
+  } catch (e) {
+    logQueryError(e);
+    return undefined;
+  }
+}
+
+function Puyer({ compound }: { compound?: string }) {
+  const [components, setComponents] = useState<Component[]>([]);
+  const [qty, setQty] = useState('');
+  const [qtyRacikan, setQtyRacikan] = useState('');
+  const [dos, setDos] = useState<DosageBoxes>(['', '']);
+  const [search, setSearch] = useState('');
+  const [pick, setPick] = useState(emptyPick(DRUG_PICK));
+
+  /** The components; on the editor also the compound's stored quantity and dosage. */
+  const refresh = async () => {
+    const visitKey = pasien_kd_pelayanan.value;
+    if (compound === undefined) {
+      const pending = await attempt(store.send('puyer-pending', { visitKey }));
+      if (pending) setComponents(pending);
+      return;
+    }
+    const read = await attempt(store.send('puyer-read', { visitKey, rowid: compound }));
+    if (!read) return;
+    setComponents(read.components);
+    const stored = read.compound;
+    if (stored) {
+      setQtyRacikan(text(stored.qty));
+      setDos((current) => splitDosage(stored.pemakaian, current));
+    }
+  };
+  useEffect(() => {
+    void refresh();
+  }, []);
+
+  const tambah = async () => {
+    const row = { ...pick, racikan: compound ?? PENDING, qty, pemakaian: dosage(...dos) };
+    const added = await attempt(
+      store.send('section-add', { section: 'obat', visitKey: pasien_kd_pelayanan.value, row }),
+    );
+    if (added === undefined) return;
+    void refresh();
+    setSearch('');
+  };
+  const delete_row = async (rowid: Row['rowid']) => {
+    if ((await attempt(store.send('section-remove', { section: 'obat', rowid: Number(rowid) }))) === undefined) return;
+    await refresh();
+  };
+  const racikan = async () => {
+    const pemakaian = dosage(...dos);
+    const saved =
+      compound === undefined
+        ? await attempt(store.send('puyer-make', { visitKey: pasien_kd_pelayanan.value, qty: qtyRacikan, pemakaian }))
+        : await attempt(store.send('puyer-save', { rowid: compound, qty: qtyRacikan, pemakaian }).then(() => true));
+    if (saved !== undefined) backToObat();
+  };
+  const isi_input_obat = (row: Row) => {
+    setPick(pickOf(row, DRUG_PICK));
+    return pricedLine('id_obat', row);
+  };
+
+  return (
+    <section class="orders">
+      <div class="orders-search">
+        <PickList
+          id="searchobat"
+          listId="list_lab"
+          placeholder="Cari Obat"
+          value={search}
+          onValue={setSearch}
+          search={searchIn('MST_OBAT')}
+          line={codeLine('id_obat')}
+          onPick={isi_input_obat}
+        />
+        <input
+          id="qty"
+          type="number"
+          placeholder="Qty"
+          value={qty}
+          onClick={selectAll}
+          onInput={(e) => setQty(e.currentTarget.value)}
+        />
+        <button type="button" class="btn" onClick={backToObat}>
+          Kembali
+        </button>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+          Tambah Obat
+        </BusyButton>
+      </div>
+      <Hidden values={pick} />
+      <SectionList id="result_obat">
+        {components.length === 0 ? (
+          <li class="entry">Tidak Ada Data</li>
+        ) : (
+          components.map((c) => (
+            <Entry key={c.rowid} buttons={<RemoveButton onPress={() => void delete_row(c.rowid)} />}>
+              <strong class="entry-heading">{`${text(c.label)} (${text(c.category)})`}</strong>
+              <span>{`Jumlah ${text(c.qty)}`}</span>
+            </Entry>
+          ))
+        )}
+      </SectionList>
+      <input
+        id="qty_racikan"
+        type="text"
+        placeholder="Jumlah Racikan"
+        value={qtyRacikan}
+        onClick={selectAll}
+        onInput={(e) => setQtyRacikan(e.currentTarget.value)}
+      />
+      <Dosage value={dos} onChange={setDos} />
+      <BusyButton id="btn_racikan" class="btn-primary" onPress={racikan}>
+        {compound === undefined ? 'Buat Racikan' : 'Edit Racikan'}
+      </BusyButton>
+    </section>
+  );
+}
+
+export function Form_Obat_Puyer() {
+  return <Puyer />;
+}
+
+export function Form_Obat_Puyer_Edit() {
+  return <Puyer compound={id_obat_edit.value} />;
+}

@@ -1,0 +1,84 @@
+// The list-section engine: a section's rows of the open visit, read afresh after every change and
+// mirrored into its slot; adds store whatever the screen holds, removes go by rowid.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { pasien_kd_pelayanan } from '../queue/state';
+import { store } from '../store/client';
+import type { Row, Value } from '../store/engine';
+import { logQueryError } from '../store/log';
+import { slots } from '../workspace/state';
+import { encodeRows } from '../workspace/workingSet';
+import { SECTIONS, type SectionName } from './sections';
+
+export interface SectionRows {
+  rows: Row[];
+  refresh: () => Promise<void>;
+  /** Stores a row; false when the store refused it, and nothing changes. */
+  add: (row: Record<string, Value>) => Promise<boolean>;
+  remove: (rowid: Value) => Promise<void>;
+}
+
+/** `refresh_page_diagnosa`, `delete_row` and the add of one section, refreshed on opening. */
+export function useSection(name: SectionName): SectionRows {
+  const [rows, setRows] = useState<Row[]>([]);
+  const refresh = async () => {
+    const read = await store
+      .send('section-rows', { section: name, visitKey: pasien_kd_pelayanan.value })
+      .catch(logQueryError);
+    if (!read) return;
+    setRows(read);
+    slots[SECTIONS[name].slot].value = encodeRows(read);
+  };
+  useEffect(() => {
+    void refresh();
+  }, []);
+  return {
+    rows,
+    refresh,
+    add: async (row) => {
+      try {
+        await store.send('section-add', { section: name, visitKey: pasien_kd_pelayanan.value, row });
+      } catch (e) {
+        logQueryError(e);
+        return false;
+      }
+      void refresh();
+      return true;
+    },
+    remove: async (rowid) => {
+      try {
+        await store.send('section-remove', { section: name, rowid: Number(rowid) });
+      } catch (e) {
+        logQueryError(e);
+        return;
+      }
+      await refresh();
+    },
+  };
+}
+
+export function RemoveButton({ onPress, label = 'Hapus' }: { onPress: () => void; label?: string }) {
+  return (
+    <button type="button" class="entry-button" aria-label={label} title={label} onClick={onPress}>
+      ✕
+    </button>
+  );
+}
+
+/** One entry of a section list: its text lines, then its buttons at the right. */
+export function Entry({ children, buttons }: { children: ComponentChildren; buttons: ComponentChildren }) {
+  return (
+    <li class="entry">
+      <div class="entry-text">{children}</div>
+      <div class="entry-buttons">{buttons}</div>
+    </li>
+  );
+}
+
+export function SectionList({ id, children }: { id: string; children: ComponentChildren }) {
+  return (
+    <ul id={id} class="section-list">
+      {children}
+    </ul>
+  );
+}

@@ -1,0 +1,89 @@
+// The tab "Tindakan": the visit's procedures, each with a quantity, an editable price and a note.
+import { useState } from 'preact/hooks';
+import { BusyButton } from '../shell/BusyButton';
+import { selectAll, text } from '../shell/fields';
+import type { Row } from '../store/engine';
+import { updateCatalogue } from './download';
+import { Hidden } from './Hidden';
+import { PickList } from './PickList';
+import { codeLine, emptyPick, pickOf, pricedLine, searchIn } from './picks';
+import { Entry, RemoveButton, SectionList, useSection } from './Section';
+
+const PICK = ['id_produk', 'label'] as const;
+
+export function Form_Tindakan() {
+  const section = useSection('tindakan');
+  const [ket, setKet] = useState('');
+  const [qty, setQty] = useState('1');
+  const [harga, setHarga] = useState('');
+  const [search, setSearch] = useState('');
+  const [pick, setPick] = useState(emptyPick(PICK));
+
+  const tambah = async () => {
+    if (await section.add({ ...pick, harga, qty, ket })) {
+      setSearch('');
+      setKet('');
+    }
+  };
+  const isi_input_tdk = (row: Row) => {
+    setPick(pickOf(row, PICK));
+    setHarga(text(row.harga));
+    return pricedLine('id_produk', row);
+  };
+
+  return (
+    <section class="orders">
+      <input
+        id="ket"
+        type="text"
+        placeholder="Keterangan"
+        value={ket}
+        onClick={selectAll}
+        onInput={(e) => setKet(e.currentTarget.value)}
+      />
+      <input
+        id="qty"
+        type="text"
+        placeholder="Qty"
+        value={qty}
+        onClick={selectAll}
+        onInput={(e) => setQty(e.currentTarget.value)}
+      />
+      <input
+        id="harga"
+        type="text"
+        placeholder="Harga"
+        value={harga}
+        onClick={selectAll}
+        onInput={(e) => setHarga(e.currentTarget.value)}
+      />
+      <div class="orders-search">
+        <PickList
+          id="searchtindakan"
+          listId="list_tindakan"
+          placeholder="Cari Tindakan"
+          value={search}
+          onValue={setSearch}
+          search={searchIn('MST_PRODUK')}
+          line={codeLine('id_produk')}
+          onPick={isi_input_tdk}
+        />
+        <BusyButton id="tdksource" onPress={() => updateCatalogue('MST_PRODUK')}>
+          Update
+        </BusyButton>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+          Tambah
+        </BusyButton>
+      </div>
+      <Hidden values={pick} />
+      <SectionList id="result_produk">
+        {section.rows.map((r, i) => (
+          <Entry key={i} buttons={<RemoveButton onPress={() => void section.remove(r.rowid)} />}>
+            <strong class="entry-heading">{text(r.label)}</strong>
+            <span>{`Harga ${text(r.harga)}, Jumlah ${text(r.qty)}, Ket ${text(r.ket)} ${text(r.category)}`}</span>
+          </Entry>
+        ))}
+      </SectionList>
+    </section>
+  );
+}

@@ -1,0 +1,39 @@
+// The catalogue downloads behind the update buttons. Each answer replaces its table in one
+// transaction, sent to the store as one message.
+import { showMessage } from '../shell/dialogs';
+import { credentials, endpoints, type Fields, parseJson, post } from '../shell/server';
+import { kd_puskesmashidden } from '../shell/state';
+import { store } from '../store/client';
+import { logQueryError } from '../store/log';
+import { answerRows, CATALOGUES, type CatalogueName } from './catalogues';
+
+const NO_DATA = 'No data found';
+
+/**
+ * Downloads one catalogue and hands its replacement to the store. Resolves once the replacement
+ * is handed over (the busy indicator does not wait for the rows to be written) and tells whether
+ * it was; the written promise logs a failed write.
+ */
+async function download(table: CatalogueName): Promise<boolean> {
+  const cat = CATALOGUES[table];
+  const fields: Fields =
+    'perPuskesmas' in cat ? [...credentials(), ['kd_puskesmas', kd_puskesmashidden.value]] : credentials();
+  const answer = await post(endpoints.treatment(cat.path), fields);
+  if (!answer.ok) {
+    void showMessage(NO_DATA);
+    return false;
+  }
+  const rows = answerRows(cat, parseJson(answer.body));
+  if (!rows) return false;
+  store.send('catalogue-replace', { table, rows }).catch(logQueryError);
+  return true;
+}
+
+export async function updateCatalogue(table: Exclude<CatalogueName, 'MST_OBAT' | 'STOK_OBAT'>): Promise<void> {
+  await download(table);
+}
+
+/** The drug list, then its stock; the store writes them in that order. */
+export async function updateDrugCatalogue(): Promise<void> {
+  if (await download('MST_OBAT')) await download('STOK_OBAT');
+}
