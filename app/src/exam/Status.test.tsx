@@ -1,0 +1,134 @@
+// The tab "Rujukan" in a document, against the real server and the real store.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { render } from 'preact';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../../../server/src/app';
+import { FaultTable } from '../../../server/src/faults';
+import { pasien_kd_pelayanan } from '../queue/state';
+import { Dialogs } from '../shell/dialogs';
+import { setBaseAddress } from '../shell/settings';
+import { emailhidden, kd_petugashidden, kd_puskesmashidden, passwordhidden } from '../shell/state';
+import { setStore } from '../store/client';
+import { setLookups } from '../store/lookups';
+import { createNodeStore, type NodeStore } from '../store/node';
+import { resetWorkspaceFields, status_keluarhidden } from '../workspace/state';
+import { Form_Status } from './Status';
+
+const EMAIL = 'dokter@puskesmas.test';
+const PASSWORD = 'rahasia-uji';
+const faults = new FaultTable();
+let dir: string;
+let server: Awaited<ReturnType<typeof buildServer>>;
+let s: NodeStore;
+let root: HTMLElement;
+
+// The document has no modal dialogs of its own; an open attribute is all the box needs here.
+HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+  this.open = true;
+};
+HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
+  this.open = false;
+};
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'mtbs-exam-'));
+  server = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: '1', faults });
+  setBaseAddress(`${await server.listen({ port: 0, host: '127.0.0.1' })}/gondra-lumio/`);
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  faults.clear();
+  s = await createNodeStore();
+  setStore(s);
+  await s.send('store-create-tables');
+  setLookups({ POLI: [], PROVIDER_POLI: [], ARRPROVIDER: [] });
+  resetWorkspaceFields();
+  emailhidden.value = EMAIL;
+  passwordhidden.value = PASSWORD;
+  kd_puskesmashidden.value = 'P3273020201';
+  kd_petugashidden.value = 'PTG0101';
+  pasien_kd_pelayanan.value = 'K1';
+  document.body.innerHTML = '<div id="root"></div>';
+  root = document.getElementById('root') as HTMLElement;
+  render(
+    <>
+      <Form_Status />
+      <Dialogs />
+    </>,
+    root,
+  );
+});
+
+/** Waits until the check holds; the store and the server answer asynchronously. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+const button = (name: string) =>
+  [...root.querySelectorAll('button')].find((b) => b.textContent?.trim().endsWith(name)) as HTMLButtonElement;
+const items = (list: string) => [...root.querySelectorAll(`#list_${list} button`)].map((b) => b.textContent);
+const message = () => document.querySelector('#messageBox #box-text')?.textContent;
+
+async function download() {
+  button('Update Daftar Poli').click();
+  await until(() => items('poli').length > 0);
+}
+
+describe('Rujukan tab', () => {
+  it('downloads the rooms, shows them as text, and a tap stores the choice', async () => {
+    expect(root.textContent).toContain('Daftar poli belum ada.');
+    await download();
+    expect(items('poli')).toContain('Poli MTBS');
+    expect(items('provider')).toContain('0114R001::RSUP Dr. Hasan Sadikin');
+    expect(items('provider_poli')).toContain('ANA::Anak');
+    const room = [...root.querySelectorAll<HTMLButtonElement>('#list_poli button')].find(
+      (b) => b.textContent === 'Poli Gigi Anak',
+    ) as HTMLButtonElement;
+    room.click();
+    await until(() => room.getAttribute('aria-pressed') === 'true');
+    expect(room.textContent).toBe('✓Poli Gigi Anak');
+    const rows = await s.send('referral-read', { visitKey: 'K1' });
+    expect(rows).toMatchObject([{ KD_UNIT: '10', UNIT: 'Poli Gigi Anak', STATUS: 'DILAYANI' }]);
+  });
+
+  it('a hand change of the exit status is stored at once', async () => {
+    const select = root.querySelector('#status_keluar') as HTMLSelectElement;
+    expect([...select.options].map((o) => [o.value, o.text])).toEqual([
+      ['DILAYANI', 'Dilayani'],
+      ['DIRUJUK', 'Dirujuk'],
+      ['KABUR', 'Kabur'],
+      ['MATI', 'Meninggal'],
+      ['SEMBUH', 'Sembuh'],
+    ]);
+    select.value = 'MATI';
+    select.dispatchEvent(new Event('change'));
+    await until(() => status_keluarhidden.value === 'MATI');
+    expect(await s.send('referral-read', { visitKey: 'K1' })).toMatchObject([{ STATUS: 'MATI' }]);
+  });
+
+  it.each([
+    ['the connection drops', 'drop' as const, 'No data found'],
+    ['the server fails', { status: 500, body: 'error' }, 'No data found'],
+    [
+      'the answer is not JSON',
+      { status: 200, body: '<html>' },
+      'Daftar poli gagal diperbarui. Daftar yang ada tidak diubah.',
+    ],
+  ])('when %s, says so and keeps the lists', async (_case, fault, text) => {
+    await download();
+    const before = items('poli');
+    faults.set('polisource', fault);
+    const b = button('Update Daftar Poli');
+    b.click();
+    await until(() => message() === text);
+    await until(() => b.getAttribute('aria-busy') === 'false');
+    expect(items('poli')).toEqual(before);
+    (document.querySelector('#messageBox .btn-primary') as HTMLButtonElement).click();
+  });
+});
