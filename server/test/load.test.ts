@@ -1,0 +1,121 @@
+// Fifty tablets upload at once, some re-sending an upload whose answer they missed: every visit
+// ends with exactly the versions its distinct uploads made, none lost, none doubled.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+
+const EMAIL = 'dokter@puskesmas.test';
+const PASSWORD = 'rahasia-uji';
+const PIN = '97531';
+const TABLETS = 50;
+const VISITS_EACH = 20;
+let dir: string;
+let app: Awaited<ReturnType<typeof buildServer>>;
+let url: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'mtbs-load-'));
+  app = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: PIN });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const a = app.server.address();
+  url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/`;
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const post = async (method: string, fields: Record<string, string>) => {
+  const res = await fetch(url + method, { method: 'POST', body: new URLSearchParams(fields) });
+  return { status: res.status, body: await res.text() };
+};
+
+/** Copies of a demo visit, one per upload the tablets will make. */
+function addVisits(n: number): { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }[] {
+  const db = app.serverDb;
+  const model = db.prepare('SELECT * FROM queue_visits LIMIT 1').get() as Record<string, unknown>;
+  const cols = Object.keys(model);
+  const insert = db.prepare(`INSERT INTO queue_visits (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+  const out: { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const v = {
+        ...model,
+        ID_KUNJUNGAN: `LOAD${i}`,
+        KD_KUNJUNGAN: `KLOAD${i}`,
+        KD_PELAYANAN: null,
+        URUT_MASUK: String(100 + i),
+      };
+      insert.run(...cols.map((c) => v[c as keyof typeof v] as never));
+      out.push({ ID_KUNJUNGAN: v.ID_KUNJUNGAN, KD_KUNJUNGAN: v.KD_KUNJUNGAN });
+    }
+  })();
+  return out;
+}
+
+const rows = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) => JSON.stringify(x)));
+const EMPTY_SLOTS = Object.fromEntries(
+  [
+    'obat_final',
+    'alergi_final',
+    'lab_final',
+    'tindakan_final',
+    'pemeriksaan_fisik_final',
+    'pemeriksaan_dokter_final',
+    'kunjungan_final',
+    'status_final',
+    'form_f1_final',
+    'form_f2_final',
+    'form_f3_final',
+    'labor_pcare_final',
+  ].map((s) => [s, '[]']),
+);
+
+function upload(v: { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }, version: string, icd: string) {
+  return {
+    email: EMAIL,
+    password: PASSWORD,
+    ...EMPTY_SLOTS,
+    diagnosa_final: rows({ rowid: 1, id_icd: icd, label: 'uji', kasus: 'Baru', diagnosa: 'Primer' }),
+    kd_kunjungan_hidden: v.ID_KUNJUNGAN,
+    kd_kunjungan: v.KD_KUNJUNGAN,
+    version,
+    code_pcare_dokter: '',
+    pin_dokter: PIN,
+  };
+}
+
+it('50 tablets uploading 20 visits each, re-sends included, store exactly the expected versions', async () => {
+  const visits = addVisits(TABLETS * VISITS_EACH);
+  let expected = 0;
+  const tablet = async (t: number) => {
+    for (let i = 0; i < VISITS_EACH; i++) {
+      const v = visits[t * VISITS_EACH + i];
+      const first = upload(v, '1', 'A09');
+      const answers = await Promise.all(
+        // Every fourth upload is sent twice at once, as by a tablet that retried.
+        (i % 4 === 0 ? [first, first] : [first]).map((f) => post('pelayananprocess', f)),
+      );
+      const parsed = answers.map((a) => JSON.parse(a.body));
+      expect(parsed.every((p) => p.STATUS === 'OK')).toBe(true);
+      expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+      expected++;
+      // Every fifth visit is changed and uploaded again under the version the server gave.
+      if (i % 5 === 0) {
+        const again = JSON.parse((await post('pelayananprocess', upload(v, parsed[0].DATA.VERSION, 'J06.9'))).body);
+        expect(again.STATUS).toBe('OK');
+        expect(again.DATA.KD_PELAYANAN).toBe(parsed[0].DATA.KD_PELAYANAN);
+        expected++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: TABLETS }, (_, t) => tablet(t)));
+  const stored = app.serverDb
+    .prepare('SELECT kd_pelayanan, count(*) AS n, max(version) AS v FROM visit_uploads GROUP BY kd_pelayanan')
+    .all() as { kd_pelayanan: string; n: number; v: number }[];
+  expect(stored).toHaveLength(TABLETS * VISITS_EACH);
+  expect(stored.reduce((s, r) => s + r.n, 0)).toBe(expected);
+  for (const r of stored) expect(r.v).toBe(r.n + 1);
+}, 120_000);
