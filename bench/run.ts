@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { buildServer } from '../server/src/app';
 import { coldStart, initialJs } from './app.bench';
+import { catalogue } from './catalogue.bench';
 import { chromiumPath, type Figure, machine, table } from './lib';
 import { serverLoad } from './server.bench';
 
@@ -27,6 +28,10 @@ async function serve(dir: string, appDir: string) {
   return { app, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` };
 }
 
+/** `npm run bench -- catalogue server` runs only the named groups and writes no results file. */
+const only = process.argv.slice(2);
+const want = (group: string) => only.length === 0 || only.includes(group);
+
 async function main() {
   const appDist = join(root, 'app', 'dist');
   await build({ configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'warn' });
@@ -40,21 +45,23 @@ async function main() {
   });
   const figures: Figure[] = [];
   try {
-    figures.push(initialJs(appDist));
-    figures.push(await coldStart(browser, appServer.url, benchServer.url, LOGIN));
+    if (want('start'))
+      figures.push(initialJs(appDist), await coldStart(browser, appServer.url, benchServer.url, LOGIN));
+    if (want('catalogue')) figures.push(...(await catalogue(browser, benchServer.url)));
   } finally {
     await browser.close();
     await appServer.app.close();
     await benchServer.app.close();
     rmSync(tmp, { recursive: true, force: true });
   }
-  figures.push(...(await serverLoad()));
+  if (want('server')) figures.push(...(await serverLoad()));
   const out = table(figures);
   console.log(`\n${out}\n`);
-  writeFileSync(
-    join(root, 'bench', 'RESULTS.md'),
-    `# Benchmark results\n\nMachine: ${machine()}\n\nRun: ${new Date().toISOString()}\n\n${out}\n`,
-  );
+  if (only.length === 0)
+    writeFileSync(
+      join(root, 'bench', 'RESULTS.md'),
+      `# Benchmark results\n\nMachine: ${machine()}\n\nRun: ${new Date().toISOString()}\n\n${out}\n`,
+    );
 }
 
 main().catch((e) => {

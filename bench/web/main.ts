@@ -1,6 +1,13 @@
-// The benchmark page: baselines that run beside the product in the same browser.
+// The benchmark page: the product's store and the baselines, side by side in one browser.
+import { openBrowserStore } from '../../app/src/store/browser';
+import type { Store } from '../../app/src/store/client';
 import { type CatalogueRow, catalogueRows } from '../data';
 import { dexieReplace, dexieSearch } from './dexie';
+
+export interface Timings {
+  replace: number[];
+  search: Record<string, number[]>;
+}
 
 export interface RawTimings {
   bulk: number[];
@@ -12,11 +19,8 @@ declare global {
   interface Window {
     benchColdSqlite(): Promise<number>;
     benchRaw(n: number, terms: string[], runs: number): Promise<RawTimings>;
-    benchDexie(
-      n: number,
-      terms: string[],
-      runs: number,
-    ): Promise<{ replace: number[]; search: Record<string, number[]> }>;
+    benchDexie(n: number, terms: string[], runs: number): Promise<Timings>;
+    benchOurs(n: number, terms: string[], runs: number): Promise<Timings>;
   }
 }
 
@@ -76,6 +80,31 @@ window.benchDexie = async (n, terms, runs) => {
   for (const t of terms) {
     search[t] = [];
     for (let i = 0; i < runs; i++) search[t].push((await dexieSearch(t)).ms);
+  }
+  return { replace, search };
+};
+
+/** The product's own store: the catalogue replace and the pick-list search, through the worker. */
+window.benchOurs = async (n, terms, runs) => {
+  const opened = await openBrowserStore();
+  if (!opened.ok) throw new Error(opened.detail || opened.reason);
+  const store: Store = opened.store;
+  await store.send('store-create-tables');
+  const rows = triples(catalogueRows(n));
+  const replace: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    await store.send('catalogue-replace', { table: 'MST_ICD', rows });
+    replace.push(performance.now() - t0);
+  }
+  const search: Record<string, number[]> = {};
+  for (const t of terms) {
+    search[t] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      await store.send('catalogue-search', { table: 'MST_ICD', text: t });
+      search[t].push(performance.now() - t0);
+    }
   }
   return { replace, search };
 };
