@@ -7,6 +7,9 @@ import Fastify from 'fastify';
 import { buildServer } from '../server/src/app';
 import { LOAD_LOGIN, POOL } from './data';
 
+// A clean exit on the benchmark's stop, so a profiler attached to this process can write out.
+process.on('SIGTERM', () => process.exit(0));
+
 async function main() {
   if (process.argv[2] === 'hello') {
     const app = Fastify();

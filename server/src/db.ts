@@ -21,3 +21,14 @@ export function openServerDb(dataDir: string): ServerDb {
   db.exec(SCHEMA);
   return db;
 }
+
+const statements = new WeakMap<ServerDb, Map<string, Database.Statement>>();
+
+/** A statement prepared once per store and kept: routes run the same few statements all day. */
+export function prepared(db: ServerDb, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let stmt = byText.get(sql);
+  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
+}

@@ -2,7 +2,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, User } from '../context';
-import type { ServerDb } from '../db';
+import { prepared, type ServerDb } from '../db';
 import type { ServerModule } from '../module';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../seed';
 
@@ -104,12 +104,11 @@ function addVisit(
   referredFrom: string | null,
 ): Visit {
   const day = v.TGL_MASUK ?? '';
-  const { n } = db.prepare('SELECT count(*) AS n FROM queue_visits WHERE TGL_MASUK = ?').get(day) as { n: number };
-  const { last } = db
-    .prepare(
-      'SELECT coalesce(max(CAST(URUT_MASUK AS INTEGER)), 0) AS last FROM queue_visits WHERE TGL_MASUK = ? AND KD_UNIT = ?',
-    )
-    .get(day, v.KD_UNIT) as { last: number };
+  const { n } = prepared(db, 'SELECT count(*) AS n FROM queue_visits WHERE TGL_MASUK = ?').get(day) as { n: number };
+  const { last } = prepared(
+    db,
+    'SELECT coalesce(max(CAST(URUT_MASUK AS INTEGER)), 0) AS last FROM queue_visits WHERE TGL_MASUK = ? AND KD_UNIT = ?',
+  ).get(day, v.KD_UNIT) as { last: number };
   const seq = String(n + 1).padStart(4, '0');
   const id = `${compact(day)}${seq}`;
   const kd = `${v.KD_PUSKESMAS}${compact(day).slice(2)}${seq}`;
@@ -122,16 +121,21 @@ function addVisit(
     MYKD_KUNJUNGAN: kd,
     MYKD_KUNJUNGANDUA: id,
   };
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO queue_visits (${QUEUE_KEYS.join(', ')}, VERSION, RUJUK_DARI) VALUES (${QUEUE_KEYS.map(() => '?').join(', ')}, 1, ?)`,
   ).run(...QUEUE_KEYS.map((k) => visit[k]), referredFrom);
   return { ...visit, VERSION: 1, KETERANGAN: null };
 }
 
+const ensuredDay = new WeakMap<ServerDb, string>();
+
 /** Puts the demo children into the MTBS room's queue of a day that has none yet. */
 export function ensureDemoQueue(db: ServerDb, day: string): void {
+  // Every queue download asks; only the first of the day needs to write.
+  if (ensuredDay.get(db) === day) return;
   db.transaction(() => {
-    const fresh = db.prepare('INSERT OR IGNORE INTO demo_queue_days (day) VALUES (?)').run(day).changes > 0;
+    const fresh = prepared(db, 'INSERT OR IGNORE INTO demo_queue_days (day) VALUES (?)').run(day).changes > 0;
     if (!fresh) return;
     for (const [short, name, umur, kk, alamat, darah, bpjs] of DEMO_CHILDREN) {
       addVisit(
@@ -163,6 +167,7 @@ export function ensureDemoQueue(db: ServerDb, day: string): void {
       );
     }
   })();
+  ensuredDay.set(db, day);
 }
 
 type Body = Record<string, string | undefined>;
@@ -226,18 +231,20 @@ const refuse = (text: string) => JSON.stringify({ STATUS: 'GAGAL', PESAN: text }
 /** One upload, all or nothing: a new version of the visit, its service key and PCare's answer. */
 function processUpload(ctx: Context, b: Body, user: User): string {
   const db = ctx.db;
-  const visit = db
-    .prepare('SELECT * FROM queue_visits WHERE ID_KUNJUNGAN = ? AND KD_KUNJUNGAN = ? AND KD_PUSKESMAS = ?')
-    .get(field(b, 'kd_kunjungan_hidden'), field(b, 'kd_kunjungan'), user.kd_puskesmas) as Visit | undefined;
+  const visit = prepared(
+    db,
+    'SELECT * FROM queue_visits WHERE ID_KUNJUNGAN = ? AND KD_KUNJUNGAN = ? AND KD_PUSKESMAS = ?',
+  ).get(field(b, 'kd_kunjungan_hidden'), field(b, 'kd_kunjungan'), user.kd_puskesmas) as Visit | undefined;
   if (!visit) return refuse('Kunjungan tidak ditemukan di server. Unduh ulang antrian dengan "Update Pasien".');
   for (const s of SLOT_FIELDS) {
     if (!slotRows(field(b, s))) return refuse(`Data kunjungan tidak lengkap atau rusak (${s}).`);
   }
   const kdPelayanan = visit.KD_PELAYANAN ?? `PL${visit.KD_KUNJUNGAN}`;
   const fields = storedFields(b);
-  const latest = db
-    .prepare('SELECT version, fields, answer FROM visit_uploads WHERE kd_pelayanan = ? ORDER BY version DESC LIMIT 1')
-    .get(kdPelayanan) as { version: number; fields: string; answer: string } | undefined;
+  const latest = prepared(
+    db,
+    'SELECT version, fields, answer FROM visit_uploads WHERE kd_pelayanan = ? ORDER BY version DESC LIMIT 1',
+  ).get(kdPelayanan) as { version: number; fields: string; answer: string } | undefined;
   // A re-sent upload (the tablet missed the answer) gets the same answer, not a new version.
   if (latest && latest.fields === JSON.stringify(fields)) return latest.answer;
   const sent = Number(field(b, 'version'));
@@ -260,10 +267,12 @@ function processUpload(ctx: Context, b: Body, user: User): string {
       PESANBPJS: pcareMessage(ctx, b, visit),
     },
   });
-  db.prepare(
+  prepared(
+    db,
     'INSERT INTO visit_uploads (kd_pelayanan, version, fields, uploaded_at, answer) VALUES (?, ?, ?, ?, ?)',
   ).run(kdPelayanan, version, JSON.stringify(fields), new Date().toISOString(), answer);
-  db.prepare(
+  prepared(
+    db,
     'UPDATE queue_visits SET KD_PELAYANAN = ?, VERSION = ?, STATUS = ?, KETERANGAN = ? WHERE ID_KUNJUNGAN = ?',
   ).run(kdPelayanan, version, SUDAH, keterangan, visit.ID_KUNJUNGAN);
   return answer;
@@ -273,9 +282,10 @@ function processUpload(ctx: Context, b: Body, user: User): string {
 function internalReferral(db: ServerDb, b: Body, visit: Visit): string {
   const room = field(b, 'konsulpoliklinik');
   if (!room || room === visit.KD_UNIT) return '';
-  const existing = db
-    .prepare('SELECT URUT_MASUK FROM queue_visits WHERE RUJUK_DARI = ? AND KD_UNIT = ?')
-    .get(visit.ID_KUNJUNGAN, room) as { URUT_MASUK: string } | undefined;
+  const existing = prepared(db, 'SELECT URUT_MASUK FROM queue_visits WHERE RUJUK_DARI = ? AND KD_UNIT = ?').get(
+    visit.ID_KUNJUNGAN,
+    room,
+  ) as { URUT_MASUK: string } | undefined;
   if (existing) return existing.URUT_MASUK;
   const row = slotRows(field(b, 'status_final'))?.find((r) => r.KD_UNIT === room);
   const unit = typeof row?.UNIT === 'string' && row.UNIT ? row.UNIT : room;
@@ -297,27 +307,31 @@ function internalReferral(db: ServerDb, b: Body, visit: Visit): string {
 }
 
 function queueRoutes(app: FastifyInstance, ctx: Context): void {
-  const list = (status: string, withVersion: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = ctx.requireUser(req, reply);
-    if (!user) return;
-    const b = (req.body ?? {}) as Body;
-    const day = field(b, 'tgl_masuk').trim() || ctx.today();
-    ensureDemoQueue(ctx.db, ctx.today());
+  // The answer is built by SQLite itself: turning every row into a JavaScript object first
+  // costs several times the query, and fifty tablets ask for the same queue all day.
+  const listSql = (withVersion: boolean) => {
+    const pairs = QUEUE_KEYS.map((k) => `'${k}', ${k}`);
+    if (withVersion) pairs.push("'VERSION', CAST(VERSION AS TEXT)");
     // A visit not yet given to a doctor belongs to every doctor of its room.
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM queue_visits WHERE KD_UNIT = ? AND KD_PUSKESMAS = ? AND TGL_MASUK = ? AND STATUS = ?
-         AND (KD_DOKTER = ? OR KD_DOKTER = '') ORDER BY CAST(URUT_MASUK AS INTEGER), rowid`,
-      )
-      .all(field(b, 'unit'), field(b, 'kd_puskesmas'), day, status, field(b, 'kd_dokter')) as Visit[];
-    const data = rows.map((r) => {
-      const out: Record<string, string | null> = {};
-      for (const k of QUEUE_KEYS) out[k] = r[k];
-      if (withVersion) out.VERSION = String(r.VERSION);
-      return out;
-    });
-    reply.type('application/json; charset=utf-8');
-    return JSON.stringify({ data });
+    return `SELECT '{"data":' || json_group_array(json(v)) || '}' FROM (
+      SELECT json_object(${pairs.join(', ')}) AS v FROM queue_visits
+      WHERE KD_UNIT = ? AND KD_PUSKESMAS = ? AND TGL_MASUK = ? AND STATUS = ? AND (KD_DOKTER = ? OR KD_DOKTER = '')
+      ORDER BY CAST(URUT_MASUK AS INTEGER), rowid)`;
+  };
+  const list = (status: string, withVersion: boolean) => {
+    const sql = listSql(withVersion);
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      const user = ctx.requireUser(req, reply);
+      if (!user) return;
+      const b = (req.body ?? {}) as Body;
+      const day = field(b, 'tgl_masuk').trim() || ctx.today();
+      ensureDemoQueue(ctx.db, ctx.today());
+      const answer = prepared(ctx.db, sql)
+        .pluck()
+        .get(field(b, 'unit'), field(b, 'kd_puskesmas'), day, status, field(b, 'kd_dokter')) as string;
+      reply.type('application/json; charset=utf-8');
+      return answer;
+    };
   };
   const t = `${ctx.base}t_tablet_pelayanan_mtbs_pcare/`;
   app.post(`${t}t_pelayananantrianxml`, list(BELUM, false));
@@ -337,6 +351,8 @@ export const queueModule: ServerModule = {
     answer TEXT NOT NULL DEFAULT '', PRIMARY KEY (kd_pelayanan, version));
   CREATE TABLE IF NOT EXISTS queue_visits (${VISIT_COLUMNS}, VERSION INTEGER NOT NULL DEFAULT 1, KETERANGAN TEXT,
     RUJUK_DARI TEXT, PRIMARY KEY (ID_KUNJUNGAN));
+  CREATE INDEX IF NOT EXISTS queue_visits_day ON queue_visits (TGL_MASUK, KD_UNIT);
+  CREATE INDEX IF NOT EXISTS queue_visits_referred ON queue_visits (RUJUK_DARI);
   CREATE TABLE IF NOT EXISTS demo_queue_days (day TEXT PRIMARY KEY);`,
   seed(db, today) {
     ensureDemoQueue(db, today);
@@ -349,8 +365,9 @@ export function latestUpload(
   db: ServerDb,
   kdPelayanan: string,
 ): { version: number; fields: Record<string, string> } | undefined {
-  const row = db
-    .prepare('SELECT version, fields FROM visit_uploads WHERE kd_pelayanan = ? ORDER BY version DESC LIMIT 1')
-    .get(kdPelayanan) as { version: number; fields: string } | undefined;
+  const row = prepared(
+    db,
+    'SELECT version, fields FROM visit_uploads WHERE kd_pelayanan = ? ORDER BY version DESC LIMIT 1',
+  ).get(kdPelayanan) as { version: number; fields: string } | undefined;
   return row && { version: row.version, fields: JSON.parse(row.fields) };
 }
