@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
+import { MTBS_UNIT } from '../../server/src/seed';
 import { DEMO, expect, type RunningServer, test } from '../fixtures';
 import { openTabletDb } from '../opfs';
 import { checkScreen } from '../tablet';
@@ -37,7 +38,7 @@ test('the three notes are kept as typed when the doctor leaves them, and come ba
       ANAMNESA: notes.anamnesa,
       CATATAN_FISIK: notes.catatan_fisik,
       CATATAN_DOKTER: notes.catatan_dokter,
-      KD_UNIT: '6',
+      KD_UNIT: MTBS_UNIT,
     },
   ]);
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
+import { MTBS_UNIT } from '../../server/src/seed';
 import { DEMO, expect, test } from '../fixtures';
 import { openTabletDb } from '../opfs';
 import { checkScreen, VIEWPORTS } from '../tablet';
@@ -76,7 +77,7 @@ const F1_STORED = {
   KLASIFIKASI_KELUHAN: ', Pneumonia., Batuk Bukan Pneumonia',
   DEMAM_PILIHAN: ', Anamnesis, SUHU <37.5\u02DAC',
   ANAK_SAKIT: 'Batuk "pilek"',
-  KD_UNIT: '6',
+  KD_UNIT: MTBS_UNIT,
 };
 const F2_STORED = {
   NANAH_DIMATA: '1',

@@ -3,7 +3,8 @@ import { hashPassword } from './auth';
 import type { ServerDb } from './db';
 
 export const DEMO_PUSKESMAS = { kd_puskesmas: 'P3273020201', puskesmas: 'Puskesmas Sukajadi', kd_kabupaten: '3273' };
-export const MTBS_UNIT = '6';
+/** The MTBS room; "6" is the pharmacy, the tablet's preset dispensing unit. */
+export const MTBS_UNIT = '11';
 
 export interface DemoSettings {
   demoEmail: string;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { hashPassword } from '../src/auth';
-import { DEMO_PUSKESMAS } from '../src/seed';
+import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
 
 const EMAIL = 'dokter@puskesmas.test';
 const PASSWORD = 'rahasia-uji';
@@ -41,7 +41,8 @@ describe('polisource', () => {
     expect(res.statusCode).toBe(200);
     const body = JSON.parse(res.body) as Answer;
     expect(Object.keys(body)).toEqual(['poli', 'provider', 'provider_poli']);
-    expect(body.poli).toContainEqual({ KD_UNIT: '6', UNIT: 'Poli MTBS' });
+    expect(body.poli).toContainEqual({ KD_UNIT: MTBS_UNIT, UNIT: 'Poli MTBS' });
+    expect(body.poli).toContainEqual({ KD_UNIT: '6', UNIT: 'Apotek' });
     const names = body.poli.map((p) => p.UNIT);
     expect(names).toEqual(expect.arrayContaining(['Poli Gigi', 'Poli Gigi Anak']));
     for (const p of body.poli) expect(Object.keys(p)).toEqual(['KD_UNIT', 'UNIT']);
@@ -94,6 +95,6 @@ describe('polisource', () => {
     await app.close();
     app = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: '123456' });
     const body = JSON.parse((await polisource({ email: EMAIL, password: PASSWORD })).body) as Answer;
-    expect(body.poli.filter((p) => p.KD_UNIT === '6')).toHaveLength(1);
+    expect(body.poli.filter((p) => p.KD_UNIT === MTBS_UNIT)).toHaveLength(1);
   });
 });

@@ -176,6 +176,7 @@ describe('pelayananprocess', () => {
     await process(upload(v));
     const stale = await process(upload(v, { obat_final: slot([{ rowid: 1, id_obat: 'AMX' }]) }));
     expect(stale.json.STATUS).not.toBe('OK');
+    expect(stale.text).toContain('Download Pasien');
     expect(stale.text).toContain('Download Data Edit');
     const n = app.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
     expect(n.n).toBe(1);

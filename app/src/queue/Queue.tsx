@@ -1,5 +1,5 @@
 // The queue screen `pelayanan`: the day's visits of the room, their search, and the open visit below.
-import { useEffect } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
 import { selectAll, text } from '../shell/fields';
 import { full_namehidden, page } from '../shell/state';
@@ -139,7 +139,9 @@ function QueueList() {
 }
 
 export function Queue() {
-  useEffect(openQueue, []);
+  // Reset before the first paint: an effect would let the last open visit (and its history
+  // refresh) come up once on every return to this screen.
+  useState(openQueue);
   return (
     <section class="queue">
       {!visitOpened.value && (

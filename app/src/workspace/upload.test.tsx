@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildServer } from '../../../server/src/app';
 import { FaultTable } from '../../../server/src/faults';
 import { DEMO_PCARE_DOCTORS, latestUpload } from '../../../server/src/routes/queue';
+import { MTBS_UNIT } from '../../../server/src/seed';
 import { Queue } from '../queue/Queue';
 import { pasien_kd_pelayanan } from '../queue/state';
 import { Dialogs } from '../shell/dialogs';
@@ -77,7 +78,7 @@ beforeEach(async () => {
   await s.send('store-create-tables');
   emailhidden.value = EMAIL;
   passwordhidden.value = PASSWORD;
-  polihidden.value = '6';
+  polihidden.value = MTBS_UNIT;
   kd_puskesmashidden.value = 'P3273020201';
   kd_petugashidden.value = 'PTG0101';
   full_namehidden.value = 'dr. Rina Kartika';

@@ -418,10 +418,10 @@ const OBAT: readonly (readonly [string, string, string, string])[] = [
 
 /**
  * Stock per dispensing unit: every drug but two at the tablet's preset "Apotek" (unit "6"), every
- * third one also at the room the demo's room list names "Apotek".
+ * third one also in the drug store room.
  */
 const UNIT_APOTEK = '6';
-const UNIT_ROOM_APOTEK = '11';
+const UNIT_GUDANG = '12';
 
 function seed(db: ServerDb): void {
   const icd = db.prepare('INSERT INTO cat_icd VALUES (?, ?, ?)');
@@ -445,7 +445,7 @@ function seed(db: ServerDb): void {
     const apotek = i % 20 === 19 ? undefined : String(40 + ((i * 37) % 460));
     obat.run(DEMO_PUSKESMAS.kd_puskesmas, id, label, cat, harga, apotek ?? '0');
     if (apotek !== undefined) stok.run(DEMO_PUSKESMAS.kd_puskesmas, id, apotek, UNIT_APOTEK);
-    if (i % 3 === 0) stok.run(DEMO_PUSKESMAS.kd_puskesmas, id, String(10 + ((i * 13) % 90)), UNIT_ROOM_APOTEK);
+    if (i % 3 === 0) stok.run(DEMO_PUSKESMAS.kd_puskesmas, id, String(10 + ((i * 13) % 90)), UNIT_GUDANG);
   });
 }
 

@@ -20,12 +20,13 @@ const DEMO_POLI: [string, string][] = [
   ['3', 'Poli KIA'],
   ['4', 'Poli KB'],
   ['5', 'Poli Lansia'],
-  [MTBS_UNIT, 'Poli MTBS'],
+  ['6', 'Apotek'],
   ['7', 'Poli Gizi'],
   ['8', 'Poli Imunisasi'],
   ['9', 'Laboratorium'],
   ['10', 'Poli Gigi Anak'],
-  ['11', 'Apotek'],
+  [MTBS_UNIT, 'Poli MTBS'],
+  ['12', 'Gudang Obat'],
 ];
 
 const KOTA_BANDUNG = DEMO_PUSKESMAS.kd_kabupaten;

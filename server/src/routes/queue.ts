@@ -251,7 +251,8 @@ function processUpload(ctx: Context, b: Body, user: User): string {
   if (!Number.isInteger(sent) || sent < visit.VERSION) {
     return refuse(
       `Data kunjungan ini di server sudah versi ${visit.VERSION}, lebih baru dari versi di tablet (${field(b, 'version') || 'kosong'}). ` +
-        'Unduh ulang kunjungan ini dengan "Download Data Edit", lalu ulangi perubahan dan kirim lagi.',
+        'Tekan "Download Pasien" untuk versi terbaru, buka kunjungan dengan "Edit", tekan "Download Data Edit", ' +
+        'lalu ulangi perubahan dan kirim lagi.',
     );
   }
   const version = visit.VERSION + 1;
