@@ -11,6 +11,7 @@ import {
   downloadQueue,
   openQueue,
   page_pelayanan,
+  pendingCount,
   queueLines,
   show_pelayanan,
   tanggal,
@@ -42,6 +43,17 @@ function Note({ note }: { note: ReferralNote }) {
         ,<b>{note.keterangan}</b>
       </i>
     </>
+  );
+}
+
+/** At a glance: is everything of the day on the server? */
+function PendingSummary() {
+  const n = pendingCount.value;
+  if (n === null) return null;
+  return (
+    <p id="pending_count" class={n > 0 ? 'pending-summary pending' : 'pending-summary'} role="status">
+      {n > 0 ? `${n} kunjungan belum terkirim ke server` : 'Semua isian kunjungan sudah terkirim ke server'}
+    </p>
   );
 }
 
@@ -116,6 +128,12 @@ function QueueList() {
               <td>{text(l.URUT_MASUK)}</td>
               <td>
                 {text(l.NAMA_PASIEN)}
+                {l.pending && (
+                  <span class="pending-mark" title="Ada isian yang belum terkirim ke server">
+                    {' '}
+                    Belum terkirim
+                  </span>
+                )}
                 {l.note && <Note note={l.note} />}
                 {l.KETERANGAN !== null && (
                   <>
@@ -165,6 +183,7 @@ export function Queue() {
               onKeyUp={(e) => change_full_name(e.currentTarget.value)}
             />
           </label>
+          <PendingSummary />
           <QueueList />
         </div>
       )}

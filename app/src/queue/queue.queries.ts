@@ -1,4 +1,5 @@
 // The day's queue in KUNJUNGAN: its replacement by a download and the list with referral notes.
+import { CHANGES_TABLE } from '../store/changes';
 import type { Db, Row, Value } from '../store/engine';
 
 /** The 27 columns a queue answer fills, in table order; VERSION follows them. */
@@ -52,6 +53,24 @@ export interface QueueLine {
   STATUS: Value;
   KETERANGAN: Value;
   note?: ReferralNote;
+  /** The visit holds entries the server has not got: never uploaded, or changed since. */
+  pending?: boolean;
+}
+
+/** The key a visit's rows carry: the server's service key once given, else the visit's own. */
+export function visitKey(line: Pick<QueueLine, 'KD_PELAYANAN' | 'KD_KUNJUNGAN'>): string {
+  const t = (v: Value) => (v === null ? '' : String(v));
+  return line.KD_PELAYANAN === null || line.KD_PELAYANAN === 'null' ? t(line.KD_KUNJUNGAN) : t(line.KD_PELAYANAN);
+}
+
+/** The keys among these that carry entries the server has not got. */
+function pendingKeys(db: Db, keys: string[]): Set<string> {
+  if (keys.length === 0) return new Set();
+  const rows = db.all<{ KD_PELAYANAN: string }>(
+    `SELECT KD_PELAYANAN FROM ${CHANGES_TABLE} WHERE KD_PELAYANAN IN (${keys.map(() => '?').join(', ')})`,
+    keys,
+  );
+  return new Set(rows.map((r) => r.KD_PELAYANAN));
 }
 
 export type ReferralNote =
@@ -86,6 +105,8 @@ export const queueHandlers = {
        WHERE TGL_MASUK = ? AND IFNULL(NAMA_PASIEN, '') LIKE ? AND IFNULL(URUT_MASUK, '') LIKE ? ORDER BY rowid`,
       [a.date, `%${a.nama}%`, `%${a.nomor}%`],
     );
+    const pending = pendingKeys(db, lines.map(visitKey));
+    for (const l of lines) if (pending.has(visitKey(l))) l.pending = true;
     const keys = [...new Set(lines.map((l) => l.KD_PELAYANAN).filter((k) => k !== null))];
     if (keys.length === 0) return lines;
     const polis = db.all(
@@ -98,5 +119,13 @@ export const queueHandlers = {
       if (line) line.note = referralNote(p);
     }
     return lines;
+  },
+  /** How many of the date's visits hold entries the server has not got, whatever the filters. */
+  'queue-pending-count': (db: Db, a: { date: string }): number => {
+    const visits = db.all<Pick<QueueLine, 'KD_PELAYANAN' | 'KD_KUNJUNGAN'> & Row>(
+      'SELECT KD_PELAYANAN, KD_KUNJUNGAN FROM KUNJUNGAN WHERE TGL_MASUK = ?',
+      [a.date],
+    );
+    return pendingKeys(db, [...new Set(visits.map(visitKey))]).size;
   },
 } satisfies Record<string, (db: Db, args: never) => unknown>;

@@ -116,3 +116,36 @@ describe('queue list', () => {
     ]);
   });
 });
+
+describe('upload state at a glance', () => {
+  it('marks the visits with entries the server has not got, and counts them for the day whatever the filters', async () => {
+    const s = await freshStore();
+    const day = [visit('1', 'Aisyah'), visit('2', 'Bagas'), visit('3', 'Citra', { KD_PELAYANAN: 'PL3' })];
+    await s.send('queue-replace', { status: 'BELUM DILAYANI', date: DAY, rows: day.map((v) => row(v)) });
+    // Entries under each visit's key: its own before an upload, the server's after.
+    s.raw.exec({ sql: "INSERT INTO TR_ICD (KD_PELAYANAN, id_icd) VALUES ('KJ1', 'A09'), ('PL3', 'J06')" });
+    const marked = async (nama = '') =>
+      (await s.send('queue-list', { date: DAY, nomor: '', nama })).map((l) => [l.NAMA_PASIEN, l.pending ?? false]);
+    expect(await marked()).toEqual([
+      ['Aisyah', true],
+      ['Bagas', false],
+      ['Citra', true],
+    ]);
+    expect(await s.send('queue-pending-count', { date: DAY })).toBe(2);
+    expect(await marked('Bagas')).toEqual([['Bagas', false]]);
+    expect(await s.send('queue-pending-count', { date: DAY })).toBe(2);
+    const sentStamp = await s.send('store-change-stamp', { visitKey: 'KJ1' });
+    await s.send('workspace-rekey', {
+      oldKey: 'KJ1',
+      idKunjungan: 'ID1',
+      data: { KD_PELAYANAN: 'PL1', VERSION: '2', KETERANGAN: '', URUT_MASUK_RUJUK_POLI: null, PESANBPJS: '' },
+      sentStamp,
+    });
+    expect(await marked()).toEqual([
+      ['Aisyah', false],
+      ['Bagas', false],
+      ['Citra', true],
+    ]);
+    expect(await s.send('queue-pending-count', { date: DAY })).toBe(1);
+  });
+});

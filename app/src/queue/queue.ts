@@ -7,7 +7,7 @@ import { store } from '../store/client';
 import type { Value } from '../store/engine';
 import { logQueryError } from '../store/log';
 import { openWorkspace } from '../workspace/open';
-import { BELUM_DILAYANI, QUEUE_COLUMNS, type QueueLine, SUDAH_DILAYANI } from './queue.queries';
+import { BELUM_DILAYANI, QUEUE_COLUMNS, type QueueLine, SUDAH_DILAYANI, visitKey } from './queue.queries';
 import {
   pasien_id_kunjungan,
   pasien_kd_kunjungan,
@@ -39,15 +39,22 @@ export function openQueue(): void {
   void show_pelayanan();
 }
 
+/** How many of the list date's visits hold entries the server has not got; null until known. */
+export const pendingCount = signal<number | null>(null);
+
 export async function show_pelayanan(): Promise<void> {
   tanggalhidden.value = tanggal.value;
-  const lines = await store
-    .send('queue-list', { date: tanggal.value || localDate(), nomor: cari_no_urut.value, nama: cari_nama.value })
-    .catch((e) => {
-      logQueryError(e);
-      return undefined;
-    });
+  const date = tanggal.value || localDate();
+  const failed = (e: unknown) => {
+    logQueryError(e);
+    return undefined;
+  };
+  const [lines, pending] = await Promise.all([
+    store.send('queue-list', { date, nomor: cari_no_urut.value, nama: cari_nama.value }).catch(failed),
+    store.send('queue-pending-count', { date }).catch(failed),
+  ]);
   if (lines) queueLines.value = lines;
+  if (pending !== undefined) pendingCount.value = pending;
 }
 
 export function change_full_name(name: string): void {
@@ -95,8 +102,7 @@ export async function downloadQueue(kind: keyof typeof DOWNLOADS): Promise<void>
 export function page_pelayanan(line: QueueLine): void {
   const t = (v: Value) => (v === null ? '' : String(v));
   pasien_kd_kunjungan.value = t(line.KD_KUNJUNGAN);
-  pasien_kd_pelayanan.value =
-    line.KD_PELAYANAN === null || line.KD_PELAYANAN === 'null' ? t(line.KD_KUNJUNGAN) : t(line.KD_PELAYANAN);
+  pasien_kd_pelayanan.value = visitKey(line);
   pasien_no_urut.value = t(line.URUT_MASUK);
   pasien_kd_pasien.value = t(line.KD_PASIEN);
   pasien_kd_puskesmas.value = t(line.KD_PUSKESMAS);

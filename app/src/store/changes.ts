@@ -1,3 +1,6 @@
+import type { Db } from './engine';
+import { columnsOf } from './schema';
+
 // Which visits hold entries the server has not got yet. Triggers on the section tables note
 // every visit key a write touches; a successful upload clears its visit. The specified tables
 // keep their columns and the upload its fields: the marks live in a table of their own.
@@ -20,25 +23,43 @@ export const SECTION_TABLES = [
 
 export const CHANGES_TABLE = 'VISIT_CHANGES';
 
+/** Columns the re-keying writes: the key itself and what the server answered. */
+const SERVER_WRITTEN = new Set(['KD_PELAYANAN', 'URUT_MASUK_RUJUK_POLI', 'KETERANGAN']);
+
+// Each write bumps the visit's stamp, so an upload can tell whether more was written after it
+// read the stamp (a save while the request was under way) and must stay marked.
 const note = (ref: 'NEW' | 'OLD') =>
-  `INSERT OR IGNORE INTO ${CHANGES_TABLE} (KD_PELAYANAN) VALUES (${ref}.KD_PELAYANAN);`;
+  `INSERT INTO ${CHANGES_TABLE} (KD_PELAYANAN, STAMP) VALUES (${ref}.KD_PELAYANAN, 1)
+   ON CONFLICT (KD_PELAYANAN) DO UPDATE SET STAMP = STAMP + 1;`;
 
 /** Creates the mark table and the triggers where missing (dropped tables lose theirs). */
 export function changeTrackingSql(): string[] {
-  const out = [`CREATE TABLE IF NOT EXISTS ${CHANGES_TABLE} (KD_PELAYANAN TEXT PRIMARY KEY)`];
+  const out = [`CREATE TABLE IF NOT EXISTS ${CHANGES_TABLE} (KD_PELAYANAN TEXT PRIMARY KEY, STAMP INTEGER NOT NULL)`];
   for (const t of SECTION_TABLES) {
+    const doctorColumns = columnsOf(t).filter((c) => !SERVER_WRITTEN.has(c));
     out.push(
       `CREATE TRIGGER IF NOT EXISTS ${t}_changed_insert AFTER INSERT ON ${t} BEGIN ${note('NEW')} END`,
-      `CREATE TRIGGER IF NOT EXISTS ${t}_changed_update AFTER UPDATE ON ${t} BEGIN ${note('OLD')} ${note('NEW')} END`,
+      `CREATE TRIGGER IF NOT EXISTS ${t}_changed_update AFTER UPDATE OF ${doctorColumns.join(', ')} ON ${t}
+       BEGIN ${note('NEW')} END`,
       `CREATE TRIGGER IF NOT EXISTS ${t}_changed_delete AFTER DELETE ON ${t} BEGIN ${note('OLD')} END`,
     );
   }
   return out;
 }
 
-/** After the server accepted a visit: its rows, old key and new, are all on the server. */
-export const CLEAR_CHANGES_SQL = `DELETE FROM ${CHANGES_TABLE} WHERE KD_PELAYANAN IN (?, ?)`;
+/** The visit's stamp now; 0 when nothing is marked. */
+export function changeStamp(db: Db, visitKey: string): number {
+  return Number(
+    db.get<{ STAMP: number }>(`SELECT STAMP FROM ${CHANGES_TABLE} WHERE KD_PELAYANAN = ?`, [visitKey])?.STAMP ?? 0,
+  );
+}
 
-/** SQL that is 1 when the visit whose key the given column expression yields has unsent entries. */
-export const pendingSql = (keyExpr: string) =>
-  `EXISTS (SELECT 1 FROM ${CHANGES_TABLE} c WHERE c.KD_PELAYANAN = ${keyExpr})`;
+/**
+ * After the server accepted what the upload sent at `sentStamp`: the visit is on the server,
+ * unless something was written since, and then it stays marked under its new key.
+ */
+export function markUploaded(db: Db, oldKey: string, newKey: string, sentStamp: number): void {
+  const now = changeStamp(db, oldKey);
+  db.run(`DELETE FROM ${CHANGES_TABLE} WHERE KD_PELAYANAN IN (?, ?)`, [oldKey, newKey]);
+  if (now > sentStamp) db.run(`INSERT INTO ${CHANGES_TABLE} (KD_PELAYANAN, STAMP) VALUES (?, ?)`, [newKey, now]);
+}

@@ -1,6 +1,6 @@
 // Start-up and clearing of the local store.
 
-import { changeTrackingSql } from './changes';
+import { changeStamp, changeTrackingSql } from './changes';
 import type { Db } from './engine';
 import { CLEARED_TABLES, createTableSql, TABLES } from './schema';
 
@@ -32,6 +32,8 @@ export const storeHandlers = {
       }
     }),
   }),
+  /** The visit's change stamp, read by the upload just before it sends. */
+  'store-change-stamp': (db: Db, a: { visitKey: string }): number => changeStamp(db, a.visitKey),
   'store-clear': (db: Db) => {
     for (const name of CLEARED_TABLES) db.run(`DROP TABLE ${name}`);
   },

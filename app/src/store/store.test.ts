@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CLEAR_CHANGES_SQL, pendingSql, SECTION_TABLES } from './changes';
+import { SECTION_TABLES } from './changes';
 import { createNodeStore } from './node';
-import { CLEARED_TABLES, TABLES } from './schema';
+import { CLEARED_TABLES, columnsOf, TABLES } from './schema';
 
 async function freshStore() {
   const s = await createNodeStore();
@@ -127,35 +127,36 @@ describe('store check', () => {
 });
 
 describe('change marks', () => {
-  const pending = (s: Awaited<ReturnType<typeof freshStore>>) =>
-    (
-      s.raw.exec({ sql: 'SELECT KD_PELAYANAN FROM VISIT_CHANGES ORDER BY 1', returnValue: 'resultRows' }) as string[][]
-    ).map((r) => r[0]);
+  const marks = (s: Awaited<ReturnType<typeof freshStore>>) =>
+    s.raw.exec({
+      sql: 'SELECT KD_PELAYANAN, STAMP FROM VISIT_CHANGES ORDER BY 1',
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    });
 
-  it.each(SECTION_TABLES)('a write to %s marks its visit until the upload clears it', async (table) => {
+  it.each(SECTION_TABLES)("the doctor's writes to %s bump the visit's stamp; the re-keying does not", async (table) => {
     const s = await freshStore();
-    const exec = (sql: string, bind: string[] = []) => s.raw.exec({ sql, bind });
+    const exec = (sql: string) => s.raw.exec({ sql });
+    const doctorColumn = columnsOf(table)[1];
     exec(`INSERT INTO ${table} (KD_PELAYANAN) VALUES ('K1')`);
-    expect(pending(s)).toEqual(['K1']);
-    // The upload's re-keying, then the clearing in the same transaction.
+    exec(`UPDATE ${table} SET ${doctorColumn} = 'x' WHERE KD_PELAYANAN = 'K1'`);
+    expect(marks(s)).toEqual([{ KD_PELAYANAN: 'K1', STAMP: 2 }]);
+    expect(await s.send('store-change-stamp', { visitKey: 'K1' })).toBe(2);
     exec(`UPDATE ${table} SET KD_PELAYANAN = 'S1' WHERE KD_PELAYANAN = 'K1'`);
-    exec(CLEAR_CHANGES_SQL, ['K1', 'S1']);
-    expect(pending(s)).toEqual([]);
+    expect(marks(s)).toEqual([{ KD_PELAYANAN: 'K1', STAMP: 2 }]);
     exec(`DELETE FROM ${table} WHERE KD_PELAYANAN = 'S1'`);
-    expect(pending(s)).toEqual(['S1']);
+    expect(marks(s)).toEqual([
+      { KD_PELAYANAN: 'K1', STAMP: 2 },
+      { KD_PELAYANAN: 'S1', STAMP: 1 },
+    ]);
   });
 
-  it('reads the mark through the key expression of a queue row, and survives a second start', async () => {
+  it('keeps the marks when the store starts again on the same database', async () => {
     const s = await freshStore();
     s.raw.exec({ sql: "INSERT INTO TR_ICD (KD_PELAYANAN) VALUES ('K2')" });
     await s.send('store-create-tables');
-    const rows = s.raw.exec({
-      sql: `SELECT k, ${pendingSql('k')} AS p FROM (SELECT 'K1' AS k UNION ALL SELECT 'K2') ORDER BY k`,
-      returnValue: 'resultRows',
-    });
-    expect(rows).toEqual([
-      ['K1', 0],
-      ['K2', 1],
-    ]);
+    s.raw.exec({ sql: "INSERT INTO TR_ICD (KD_PELAYANAN) VALUES ('K2')" });
+    expect(marks(s)).toEqual([{ KD_PELAYANAN: 'K2', STAMP: 2 }]);
+    expect(await s.send('store-change-stamp', { visitKey: 'none' })).toBe(0);
   });
 });

@@ -17,6 +17,7 @@ import {
 import { text } from '../shell/fields';
 import { openUploadDialog } from '../shell/uploadDialog';
 import { headerRow, refresh_page_diagnosa } from './header';
+import { CetakButton, PrintSummary } from './PrintSummary';
 import { activeTab, loadSectionPage, type SectionPage, sectionGeneration, sectionPage, TABS } from './state';
 import './workspace.css';
 
@@ -97,6 +98,7 @@ export function Workspace() {
         <button id="btn_next" type="button" class="btn" onClick={() => pressTab(activeTab.value + 1)}>
           Next »
         </button>
+        <CetakButton />
       </div>
       <div id="main_area" class="workspace-main" role="tabpanel" aria-label={TABS[activeTab.value]?.label}>
         <Page key={sectionGeneration.value} />
@@ -120,6 +122,7 @@ export function Workspace() {
           Proses Input
         </button>
       </div>
+      <PrintSummary />
     </section>
   );
 }

@@ -136,6 +136,9 @@ async function send(): Promise<void> {
   const printObat = await confirmBox('Apakah anda ingin Print Obat ?');
   const oldKey = pasien_kd_pelayanan.value;
   const idKunjungan = pasien_id_kunjungan.value;
+  // What is written from here on did not travel with this upload; if the stamp cannot be
+  // read, the visit simply stays marked as not on the server.
+  const sentStamp = await store.send('store-change-stamp', { visitKey: oldKey }).catch(() => -1);
   const answer = await post(endpoints.treatment('pelayananprocess'), uploadFields(printObat, today));
   if (!answer.ok) {
     void showMessage(answer.body);
@@ -158,7 +161,7 @@ async function send(): Promise<void> {
     return;
   }
   try {
-    await store.send('workspace-rekey', { oldKey, idKunjungan, data });
+    await store.send('workspace-rekey', { oldKey, idKunjungan, data, sentStamp });
   } catch (e) {
     void showMessage(
       `Server sudah menerima kunjungan ini, tetapi tablet gagal menyimpannya: ${errorMessage(e)}. ` +

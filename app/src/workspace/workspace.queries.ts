@@ -1,6 +1,6 @@
 // What each slot of the working set selects, written once: the gatherer and every section
 // page's own refresh read their slot through these statements.
-import { CLEAR_CHANGES_SQL } from '../store/changes';
+import { markUploaded } from '../store/changes';
 import type { Db, Row } from '../store/engine';
 import { columnsOf } from '../store/schema';
 import type { SlotName } from './state';
@@ -79,7 +79,7 @@ const REKEYED_AFTER_POLI = [
 
 export const workspaceHandlers = {
   /** After the server accepted the visit: every row of it under the server's key, the visit served. */
-  'workspace-rekey': (db: Db, a: { oldKey: string; idKunjungan: string; data: Accepted }): void => {
+  'workspace-rekey': (db: Db, a: { oldKey: string; idKunjungan: string; data: Accepted; sentStamp: number }): void => {
     const newKey = a.data.KD_PELAYANAN;
     for (const t of REKEYED_BEFORE_POLI) {
       db.run(`UPDATE ${t} SET KD_PELAYANAN = ? WHERE KD_PELAYANAN = ?`, [newKey, a.oldKey]);
@@ -97,7 +97,7 @@ export const workspaceHandlers = {
       "UPDATE KUNJUNGAN SET STATUS = 'SUDAH DILAYANI', VERSION = ?, KD_PELAYANAN = ?, KETERANGAN = ? WHERE ID_KUNJUNGAN = ?",
       [a.data.VERSION, newKey, a.data.KETERANGAN, a.idKunjungan],
     );
-    db.run(CLEAR_CHANGES_SQL, [a.oldKey, newKey]);
+    markUploaded(db, a.oldKey, newKey, a.sentStamp);
   },
   'workspace-gather': (db: Db, a: { visitKey: string }): Gathered => {
     const out: Gathered = { slots: {}, status: [] };

@@ -169,6 +169,7 @@ describe('re-keying after an accepted upload', () => {
       oldKey: 'KJ1',
       idKunjungan: 'ID1',
       data: { KD_PELAYANAN: 'PL1', VERSION: '2', KETERANGAN: 'Dilayani', URUT_MASUK_RUJUK_POLI: null, PESANBPJS: '' },
+      sentStamp: await s.send('store-change-stamp', { visitKey: 'KJ1' }),
     });
     for (const t of SECTION_TABLES) {
       const keys = all(s, `SELECT KD_PELAYANAN FROM ${t} ORDER BY rowid`).map((r) => r.KD_PELAYANAN);
@@ -182,5 +183,23 @@ describe('re-keying after an accepted upload', () => {
     ]);
     expect(all(s, 'SELECT KD_PELAYANAN FROM HISTORY_KUNJUNGAN_MAIN')).toEqual([{ KD_PELAYANAN: 'KJ1' }]);
     expect(all(s, 'SELECT KD_PELAYANAN FROM VISIT_CHANGES ORDER BY 1').map((r) => r.KD_PELAYANAN)).toEqual(['OTHER']);
+  });
+
+  it('keeps a visit marked, under the new key, when something was written after the upload read its stamp', async () => {
+    const s = await freshStore();
+    s.raw.exec({
+      sql: `INSERT INTO TR_ICD (KD_PELAYANAN, id_icd) VALUES ('KJ1', 'A09');
+        INSERT INTO KUNJUNGAN (ID_KUNJUNGAN, KD_KUNJUNGAN, STATUS, VERSION) VALUES ('ID1', 'KJ1', 'BELUM DILAYANI', '1')`,
+    });
+    const sentStamp = await s.send('store-change-stamp', { visitKey: 'KJ1' });
+    // A save while the request was under way.
+    s.raw.exec({ sql: "INSERT INTO TR_OBAT (KD_PELAYANAN, id_obat) VALUES ('KJ1', 'OBT1')" });
+    await s.send('workspace-rekey', {
+      oldKey: 'KJ1',
+      idKunjungan: 'ID1',
+      data: { KD_PELAYANAN: 'PL1', VERSION: '2', KETERANGAN: '', URUT_MASUK_RUJUK_POLI: null, PESANBPJS: '' },
+      sentStamp,
+    });
+    expect(all(s, 'SELECT KD_PELAYANAN FROM VISIT_CHANGES').map((r) => r.KD_PELAYANAN)).toEqual(['PL1']);
   });
 });
