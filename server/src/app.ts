@@ -23,12 +23,16 @@ export interface ServerOptions {
   /** The built app to serve at the root, when present. */
   appDir?: string;
   logger?: boolean;
+  /** Where the log lines go when `logger` is on; standard output unless given. */
+  logStream?: NodeJS.WritableStream;
   /** Login attempts allowed per client and minute. */
   loginRateLimit?: number;
   /** Test setting: endpoints that answer with a chosen fault. */
   faults?: FaultTable;
   /** The server's local date; tests set another day. */
   today?: () => string;
+  /** Test setting: the server's clock, for its answers' dates and its local date. */
+  now?: () => Date;
 }
 
 export const APP_PATH = '/gondra-lumio/';
@@ -63,12 +67,15 @@ export function localDate(d = new Date()): string {
 
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: o.logger ? { redact: ['req.body', 'req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger: o.logger
+      ? { redact: ['req.body', 'req.headers.authorization', 'req.headers.cookie'], stream: o.logStream }
+      : false,
     bodyLimit: 64 * 1024 * 1024,
   });
   const db = openServerDb(o.dataDir);
   for (const m of MODULES) if (m.schema) db.exec(m.schema);
-  const today = o.today ?? (() => localDate());
+  const now = o.now ?? (() => new Date());
+  const today = o.today ?? (() => localDate(now()));
   if (seedDemo(db, { demoEmail: o.demoEmail, demoPassword: o.demoPassword })) {
     db.transaction(() => {
       for (const m of MODULES) m.seed?.(db, today());
@@ -85,6 +92,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (_req, reply) => {
     reply.header('content-security-policy', CSP);
     reply.header('x-content-type-options', 'nosniff');
+    if (o.now) reply.header('date', now().toUTCString());
   });
   if (o.faults) injectFaults(app, o.faults, APP_PATH);
   await app.register(formbody);
