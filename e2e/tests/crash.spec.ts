@@ -1,5 +1,30 @@
-import { killTablet, newProfile, processesOn, removeProfile, startTablet } from '../crash';
-import { DEMO, expect, test } from '../fixtures';
+// The battery dies mid-work: the browser is killed hard while a 100,000-row catalogue is being
+// replaced, while a form is being saved and while an upload's re-keying runs. After each restart
+// the database must be sound and hold the state before or the state after, never a mixture.
+// CRASH_RUNS sets the number of kills in all (the long run uses 20).
+import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import type Database from 'better-sqlite3';
+import { SECTION_TABLES } from '../../app/src/store/changes';
+import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
+import {
+  armKill,
+  killAfter,
+  killsPerScenario,
+  killTablet,
+  newProfile,
+  processesOn,
+  removeProfile,
+  restartTablet,
+  spread,
+  startTablet,
+  type Tablet,
+} from '../crash';
+import { DEMO, expect, type RunningServer, test } from '../fixtures';
+import { openTab, openVisit } from '../visit';
+
+const CHILD = 'Muhammad Rizky Pratama';
+const KILLS = killsPerScenario();
 
 test('a login survives a hard kill of the browser', async ({ playwright, launchOptions, server }) => {
   const profile = newProfile();
@@ -18,6 +43,350 @@ test('a login survives a hard kill of the browser', async ({ playwright, launchO
     await expect(t.page.locator('#home_email')).toHaveText(DEMO.email);
     await t.context.close();
   } finally {
+    removeProfile(profile);
+  }
+});
+
+/** From the home screen of a restarted tablet: the visit from the stored queue, on one tab. */
+async function reopenVisit(page: Page, name: string, tab: string): Promise<void> {
+  await page.locator('#nav_pelayanan').click();
+  await page
+    .locator('#list_pelayanan tbody tr', { hasText: name })
+    .getByRole('button', { name: /^(Pelayanan|Edit)$/ })
+    .click();
+  await expect(page.locator('#pasien')).toBeVisible();
+  await openTab(page, tab);
+}
+
+function expectSound(db: Database.Database): void {
+  expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+}
+
+// ---- (a) the catalogue replace ----
+
+type IcdRow = { id: string; label: string; category: string };
+
+/** Catalogue number `gen`: 100,000 codes, none shared with another number. */
+function bigCatalogue(gen: number): IcdRow[] {
+  return Array.from({ length: 100_000 }, (_, i) => ({
+    id: `U${gen}.${i}`,
+    label: `Penyakit uji ${gen} nomor ${i}`,
+    category: `Kelompok ${i % 40}`,
+  }));
+}
+
+/** Count and checksum of a catalogue in storage order. */
+function catalogueSum(rows: Iterable<readonly unknown[]>): string {
+  const h = createHash('sha256');
+  let n = 0;
+  for (const r of rows) {
+    h.update(`${r.join('\u0001')}\n`);
+    n++;
+  }
+  return `${n}:${h.digest('hex')}`;
+}
+
+/** Serves catalogue `gen` as the ICD answer; its checksum. */
+function serveCatalogue(server: RunningServer, gen: number): string {
+  const rows = bigCatalogue(gen);
+  server.faults.set('icdsource', { status: 200, body: JSON.stringify(rows) });
+  return catalogueSum(rows.map((r) => [r.id, r.label, r.category]));
+}
+
+function storedSum(db: Database.Database): string {
+  return catalogueSum(
+    db.prepare('SELECT id_icd, label, category FROM MST_ICD ORDER BY rowid').raw().iterate() as Iterable<unknown[]>,
+  );
+}
+
+/** What the pick list's index finds for a text, after the exact rule, against a plain scan. */
+function expectIndexAgrees(db: Database.Database, text: string): void {
+  const like = `%${text}%`;
+  const scan = db
+    .prepare('SELECT rowid FROM MST_ICD WHERE id_icd LIKE ? OR label LIKE ? ORDER BY rowid')
+    .pluck()
+    .all(like, like);
+  const found = db
+    .prepare(
+      `SELECT m.rowid FROM MST_ICD_CARI f JOIN MST_ICD m ON m.rowid = f.rowid
+       WHERE MST_ICD_CARI MATCH ? AND (m.id_icd LIKE ? OR m.label LIKE ?) ORDER BY m.rowid`,
+    )
+    .pluck()
+    .all(`"${text}"`, like, like);
+  expect(found, `search for "${text}"`).toEqual(scan);
+}
+
+/** Presses "Update ICD" and waits until the answer is handed to the store. */
+async function updateIcd(page: Page): Promise<void> {
+  const answered = page.waitForResponse((r) => r.url().endsWith('/icdsource'));
+  await page.locator('#icdsource').click();
+  await answered;
+  await expect(page.locator('#icdsource')).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
+}
+
+test('a kill during a 100,000-row catalogue replace leaves the old catalogue or all of the new, with its index', async ({
+  playwright,
+  launchOptions,
+  server,
+}) => {
+  test.setTimeout(120_000 + KILLS.catalogue * 45_000);
+  const profile = newProfile();
+  let t: Tablet | undefined;
+  try {
+    t = await startTablet(playwright.chromium, launchOptions, profile, server.url);
+    await openVisit(t.page, CHILD);
+    await openTab(t.page, 'Diagnosa');
+    // One whole replace, unhurried: how long the store takes to write it sets where kills land.
+    let before = serveCatalogue(server, 1);
+    await updateIcd(t.page);
+    const handed = Date.now();
+    await t.page.locator('#searchicd').fill('uji 1 nomor 99999');
+    await expect(t.page.locator('#list_icd')).toContainText('U1.99999', { timeout: 30_000 });
+    const writing = Date.now() - handed;
+
+    const outcomes: string[] = [];
+    for (let i = 0; i < KILLS.catalogue; i++) {
+      const gen = i + 2;
+      const after = serveCatalogue(server, gen);
+      if (i > 0) await reopenVisit(t.page, CHILD, 'Diagnosa');
+      await updateIcd(t.page);
+      // A quarter past the write's length, so that a few kills find it done.
+      await killAfter(t, Math.round(spread(i) * writing * 1.25));
+      const r = await restartTablet(playwright.chromium, launchOptions, profile, server.url);
+      t = r.tablet;
+      expectSound(r.db);
+      const sum = storedSum(r.db);
+      expect([before, after], `kill ${i + 1}: the catalogue is the old one or the new one`).toContain(sum);
+      const stored = sum === after ? gen : gen - 1;
+      for (const text of ['nomor 4242', `uji ${gen - 1} `, `uji ${gen} `]) expectIndexAgrees(r.db, text);
+      expect(r.db.prepare('SELECT count(*) FROM MST_ICD_CARI WHERE MST_ICD_CARI MATCH ?').pluck().get('"uji "')).toBe(
+        100_000,
+      );
+      const marker = r.db.prepare("SELECT last_rowid FROM CARI_INDEX WHERE tbl = 'MST_ICD'").pluck().get();
+      expect(marker).toBe(r.db.prepare('SELECT max(rowid) FROM MST_ICD').pluck().get());
+      r.db.close();
+      outcomes.push(`${sum === after ? 'new' : 'old'}${r.interrupted ? ' (cut short)' : ''}`);
+      if (stored === gen) before = after;
+    }
+    console.log(`catalogue replace, ${KILLS.catalogue} kills (write ${writing} ms): ${outcomes.join(', ')}`);
+    // The kills must land inside the write, not only before or after it.
+    expect(outcomes.filter((o) => o.includes('cut short')).length).toBeGreaterThan(0);
+  } finally {
+    if (t) await killTablet(t);
+    removeProfile(profile);
+  }
+});
+
+// ---- (b) the form save ----
+
+/** The answers of one burst, in the order tapped: a text first, then switches turned on. */
+const BURST_SWITCHES = [
+  'KUNJUNGAN_PERTAMA',
+  'KUNJUNGAN_ULANG',
+  'MEMERIKSA',
+  'LETARGIS',
+  'MUNTAH',
+  'KEJANG',
+  'BAHAYA_UMUM',
+  'ANAK_BATUK',
+  'DARAH_DLM_TINJA',
+  'NAPAS_CEPAT',
+  'ANAK_DIARE',
+  'GELISAH_REWEL',
+] as const;
+/** Turned on and stored before the burst, so the visit has its record. */
+const FIRST_SWITCH = 'LIHAT_PILEK';
+
+type Step = { column: string; value: string; act: (page: Page) => Promise<void> };
+
+function burst(round: number): Step[] {
+  const said = `Batuk ${round}, "pilek" sejak kemarin`;
+  return [
+    { column: 'ANAK_SAKIT', value: said, act: (p) => p.locator('#ANAK_SAKIT').fill(said) },
+    ...BURST_SWITCHES.map((c) => ({ column: c, value: '1', act: (p: Page) => p.locator(`#${c}`).click() })),
+  ];
+}
+
+/** How many steps of the burst the stored record holds; undefined when it is no prefix of them. */
+function stepsStored(row: Record<string, unknown>, steps: Step[]): number | undefined {
+  const untouched = (s: Step) => (s.column === 'ANAK_SAKIT' ? '' : '0');
+  const k = steps.findIndex((s) => row[s.column] !== s.value);
+  const done = k === -1 ? steps.length : k;
+  return steps.slice(done).every((s) => row[s.column] === untouched(s)) ? done : undefined;
+}
+
+/** Opens the visit's F1 with its record stored: one switch on, read back after a tab change. */
+async function withRecord(page: Page, name: string): Promise<void> {
+  await page.goto('/');
+  await reopenVisit(page, name, 'F 1');
+  await page.locator(`#${FIRST_SWITCH}`).click();
+  await openTab(page, 'F 2');
+  await openTab(page, 'F 1');
+  await expect(page.locator(`#${FIRST_SWITCH}`)).toHaveAttribute('aria-checked', 'true');
+}
+
+async function tap(page: Page, steps: Step[]): Promise<void> {
+  for (const s of steps) await s.act(page);
+}
+
+test('a kill during a burst of form saves leaves one F1 record, as the doctor left it at some tap', async ({
+  playwright,
+  launchOptions,
+  server,
+}) => {
+  test.setTimeout(60_000 + KILLS.form * 40_000);
+  // A visit of its own for each burst, so that every switch of it starts off.
+  const names = server.app.serverDb.prepare('SELECT NAMA_PASIEN FROM queue_visits ORDER BY rowid').pluck().all();
+  expect(names.length, 'demo visits for the bursts').toBeGreaterThan(KILLS.form);
+  const profile = newProfile();
+  let t: Tablet | undefined;
+  try {
+    t = await startTablet(playwright.chromium, launchOptions, profile, server.url);
+    await openVisit(t.page);
+    // One whole burst, unhurried, on the first visit: its length sets where kills land.
+    await withRecord(t.page, names[0] as string);
+    const started = Date.now();
+    await tap(t.page, burst(0));
+    const tapping = Date.now() - started;
+
+    const cut: number[] = [];
+    let interrupted = 0;
+    for (let i = 0; i < KILLS.form; i++) {
+      const name = names[i + 1] as string;
+      await withRecord(t.page, name);
+      const steps = burst(i + 1);
+      const burstDone = tap(t.page, steps).catch(() => {});
+      await killAfter(t, Math.round(spread(i) * tapping));
+      await burstDone;
+      const r = await restartTablet(playwright.chromium, launchOptions, profile, server.url);
+      t = r.tablet;
+      expectSound(r.db);
+      const key = r.db.prepare('SELECT KD_KUNJUNGAN FROM KUNJUNGAN WHERE NAMA_PASIEN = ?').pluck().get(name);
+      const rows = r.db.prepare('SELECT * FROM TR_FROM_F1 WHERE KD_PELAYANAN = ?').all(key) as Record<
+        string,
+        unknown
+      >[];
+      r.db.close();
+      expect(rows, `kill ${i + 1}: one record`).toHaveLength(1);
+      const row = rows[0] as Record<string, unknown>;
+      expect(row[FIRST_SWITCH]).toBe('1');
+      const k = stepsStored(row, steps);
+      expect(k, `kill ${i + 1}: the record is one the doctor produced`).not.toBeUndefined();
+      const others = Object.entries(row).filter(
+        ([c]) =>
+          !['KD_PELAYANAN', 'KD_PUSKESMAS', 'KD_UNIT', FIRST_SWITCH].includes(c) && !steps.some((s) => s.column === c),
+      );
+      for (const [c, v] of others) expect(['0', '', 'Anamnesis'], c).toContain(v);
+      cut.push(k as number);
+      if (r.interrupted) interrupted++;
+    }
+    const n = burst(0).length;
+    console.log(
+      `form saves, ${KILLS.form} kills (burst ${tapping} ms): taps stored of ${n}: ${cut.join(', ')}; cut short ${interrupted}`,
+    );
+    // The kills must land inside the burst, not after it.
+    expect(cut.some((k) => k < n)).toBe(true);
+  } finally {
+    if (t) await killTablet(t);
+    removeProfile(profile);
+  }
+});
+
+// ---- (c) the upload's re-keying ----
+
+/** Polls the server's own store, which runs in this process, every millisecond. */
+async function untilStored(stored: () => boolean): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!stored()) {
+    if (Date.now() > deadline) throw new Error('the server never stored the upload');
+    await new Promise((r) => setTimeout(r, 1));
+  }
+}
+
+test("a kill while an upload's answer is re-keying the visit leaves every row of it under one key", async ({
+  playwright,
+  launchOptions,
+  server,
+}) => {
+  test.setTimeout(60_000 + KILLS.upload * 45_000);
+  const queue = server.app.serverDb.prepare(
+    'SELECT NAMA_PASIEN, ID_KUNJUNGAN, KD_KUNJUNGAN, KD_PELAYANAN, VERSION FROM queue_visits WHERE ID_KUNJUNGAN = ?',
+  );
+  const profile = newProfile();
+  let t: Tablet | undefined;
+  try {
+    t = await startTablet(playwright.chromium, launchOptions, profile, server.url);
+    await openVisit(t.page);
+    await openTab(t.page, 'Diagnosa');
+    await updateIcd(t.page);
+    const ids = server.app.serverDb.prepare('SELECT ID_KUNJUNGAN FROM queue_visits ORDER BY rowid').pluck().all();
+    expect(ids.length, 'demo visits for the uploads').toBeGreaterThanOrEqual(KILLS.upload);
+    const outcomes: string[] = [];
+    for (let i = 0; i < KILLS.upload; i++) {
+      const visit = queue.get(ids[i]) as Record<string, string>;
+      await t.page.goto('/');
+      await reopenVisit(t.page, visit.NAMA_PASIEN as string, 'Diagnosa');
+      await t.page.locator('#searchicd').fill('A09');
+      await t.page.locator('#list_icd button').first().click();
+      await t.page.locator('#tambah_baris').click();
+      await expect(t.page.locator('#result_icd')).toContainText('A09');
+      await openTab(t.page, 'F 1');
+      await t.page.locator('#KEJANG').click();
+      await openTab(t.page, 'F 2');
+      await openTab(t.page, 'F 1');
+      await expect(t.page.locator('#KEJANG')).toHaveAttribute('aria-checked', 'true');
+
+      await t.page.locator('#btn_proses').click();
+      await t.page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
+      await t.page.locator('#pin_dokter').fill(DEMO.pin);
+      await t.page.locator('#btn_proses_input').click();
+      // The kill counts from the moment the server has stored the visit and sends its answer:
+      // the tablet then reads the answer and re-keys within a few milliseconds.
+      const kill = armKill(t);
+      const sending = t.page.locator('#confirmBox').getByRole('button', { name: 'Cancel' }).click();
+      await untilStored(() => (queue.get(visit.ID_KUNJUNGAN) as Record<string, unknown>).KD_PELAYANAN !== null);
+      await kill(Math.round(spread(i) * 100));
+      await sending.catch(() => {});
+
+      const r = await restartTablet(playwright.chromium, launchOptions, profile, server.url);
+      t = r.tablet;
+      expectSound(r.db);
+      const onServer = queue.get(visit.ID_KUNJUNGAN) as Record<string, string | number>;
+      const oldKey = visit.KD_KUNJUNGAN as string;
+      const newKey = onServer.KD_PELAYANAN as string;
+      const local = r.db.prepare('SELECT * FROM KUNJUNGAN WHERE ID_KUNJUNGAN = ?').get(visit.ID_KUNJUNGAN) as Record<
+        string,
+        string | null
+      >;
+      const under = (key: string) =>
+        Object.fromEntries(
+          SECTION_TABLES.map((tb) => [
+            tb,
+            r.db.prepare(`SELECT count(*) FROM ${tb} WHERE KD_PELAYANAN = ?`).pluck().get(key),
+          ]),
+        );
+      const atOld = under(oldKey);
+      const atNew = under(newKey);
+      r.db.close();
+      const rekeyed = local.KD_PELAYANAN === newKey;
+      const [rows, left] = rekeyed ? [atNew, atOld] : [atOld, atNew];
+      expect(left, `kill ${i + 1}: no row under the other key`).toEqual(
+        Object.fromEntries(SECTION_TABLES.map((tb) => [tb, 0])),
+      );
+      expect(rows.TR_ICD, `kill ${i + 1}: the diagnosis`).toBe(1);
+      expect(rows.TR_FROM_F1, `kill ${i + 1}: the F1 record`).toBe(1);
+      expect(local, `kill ${i + 1}: the queue row`).toMatchObject(
+        rekeyed
+          ? { STATUS: 'SUDAH DILAYANI', VERSION: String(onServer.VERSION) }
+          : { STATUS: 'BELUM DILAYANI', KD_PELAYANAN: null, VERSION: '1' },
+      );
+      outcomes.push(`${rekeyed ? 'after' : 'before'}${r.interrupted ? ' (cut short)' : ''}`);
+    }
+    // "before": the server has the visit and the tablet still holds it under its own key, as
+    // after a lost answer; sending it again gets the same answer.
+    console.log(`upload re-keying, ${KILLS.upload} kills: ${outcomes.join(', ')}`);
+  } finally {
+    if (t) await killTablet(t);
     removeProfile(profile);
   }
 });

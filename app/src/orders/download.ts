@@ -4,15 +4,27 @@ import { showMessage } from '../shell/dialogs';
 import { credentials, endpoints, type Fields, parseJson, post } from '../shell/server';
 import { kd_puskesmashidden } from '../shell/state';
 import { store } from '../store/client';
+import { errorMessage } from '../store/engine';
 import { logQueryError } from '../store/log';
 import { answerRows, CATALOGUES, type CatalogueName } from './catalogues';
 
 const NO_DATA = 'No data found';
+const STORAGE_FULL = 'Penyimpanan tablet penuh: katalog tidak disimpan. Data yang sudah ada tetap aman.';
+
+/**
+ * A replacement the store could not write is undone whole, so the old catalogue stands; but the
+ * doctor must know the new one is not there. Running out of storage reaches SQLite as a failed
+ * write (an I/O error) or a full disk.
+ */
+function replaceFailed(e: unknown): void {
+  logQueryError(e);
+  if (/SQLITE_(IOERR|FULL)/.test(errorMessage(e))) void showMessage(STORAGE_FULL);
+}
 
 /**
  * Downloads one catalogue and hands its replacement to the store. Resolves once the replacement
  * is handed over (the busy indicator does not wait for the rows to be written) and tells whether
- * it was; the written promise logs a failed write.
+ * it was; a failed write is logged, and told to the doctor when the storage is full.
  */
 async function download(table: CatalogueName): Promise<boolean> {
   const cat = CATALOGUES[table];
@@ -25,7 +37,7 @@ async function download(table: CatalogueName): Promise<boolean> {
   }
   const rows = answerRows(cat, parseJson(answer.body));
   if (!rows) return false;
-  store.send('catalogue-replace', { table, rows }).catch(logQueryError);
+  store.send('catalogue-replace', { table, rows }).catch(replaceFailed);
   return true;
 }
 
