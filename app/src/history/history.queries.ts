@@ -150,23 +150,31 @@ export const historyHandlers = {
       )
       .map((r) => r.HTML ?? ''),
 
-  /** The newest stored `Created_Date` of the patient, of any health centre; "" with none. */
-  'history-last-date': (db: Db, a: { kdPasien: string }): string => {
+  /**
+   * The newest stored `Created_Date` of the patient, of any health centre (or of every centre but
+   * `exceptPuskesmas`, whose archive a refresh replaces whole); "" with none.
+   */
+  'history-last-date': (db: Db, a: { kdPasien: string; exceptPuskesmas?: string }): string => {
     const r = db.get<{ d: string | null }>(
-      'SELECT max(Created_Date) AS d FROM HISTORY_KUNJUNGAN_MAIN WHERE KD_PASIEN = ?',
-      [a.kdPasien],
+      'SELECT max(Created_Date) AS d FROM HISTORY_KUNJUNGAN_MAIN WHERE KD_PASIEN = ? AND (? IS NULL OR KD_PUSKESMAS IS NOT ?)',
+      [a.kdPasien, a.exceptPuskesmas ?? null, a.exceptPuskesmas ?? null],
     );
     return r?.d ?? '';
   },
 
   /**
-   * Stores the record controller's answer: the health centre's records of today or later go,
-   * then every record goes in with its document. A record that cannot be built undoes it all.
+   * Stores the record controller's answer: the health centre's records of today or later go (all
+   * of them for "Refresh Rekam Medik", `whole`), then every record goes in with its document. A
+   * record that cannot be built undoes it all.
    */
-  'history-store': (db: Db, a: { kdPasien: string; kdPuskesmas: string; today: string; records: unknown[] }) => {
-    db.run('DELETE FROM HISTORY_KUNJUNGAN_MAIN WHERE KD_PASIEN = ? AND KD_PUSKESMAS = ? AND Created_Date >= ?', [
+  'history-store': (
+    db: Db,
+    a: { kdPasien: string; kdPuskesmas: string; today: string; records: unknown[]; whole?: boolean },
+  ) => {
+    db.run('DELETE FROM HISTORY_KUNJUNGAN_MAIN WHERE KD_PASIEN = ? AND KD_PUSKESMAS = ? AND (? OR Created_Date >= ?)', [
       a.kdPasien,
       a.kdPuskesmas,
+      a.whole ? 1 : 0,
       a.today,
     ]);
     for (const record of a.records) {
@@ -177,10 +185,5 @@ export const historyHandlers = {
         [...ARCHIVE_COLUMNS.map((c) => stored(r[c])), html],
       );
     }
-  },
-
-  /** "Refresh Rekam Medik": the patient's archive of this health centre goes. */
-  'history-clear': (db: Db, a: { kdPasien: string; kdPuskesmas: string }) => {
-    db.run('DELETE FROM HISTORY_KUNJUNGAN_MAIN WHERE KD_PASIEN = ? AND KD_PUSKESMAS = ?', [a.kdPasien, a.kdPuskesmas]);
   },
 };

@@ -200,10 +200,18 @@ describe('history archive', () => {
     expect(archived()).toEqual(before);
   });
 
-  it('"Refresh Rekam Medik" clears only this health centre of this patient', async () => {
-    await s.send('history-clear', { kdPasien: 'P1', kdPuskesmas: 'PKM1' });
+  it('"Refresh Rekam Medik" replaces only this health centre of this patient, whole', async () => {
+    expect(await s.send('history-last-date', { kdPasien: 'P1', exceptPuskesmas: 'PKM2' })).toBe('2026-12-22 08:00:00');
+    await s.send('history-store', {
+      kdPasien: 'P1',
+      kdPuskesmas: 'PKM1',
+      today: '2026-12-22',
+      records: [],
+      whole: true,
+    });
     expect(archived().map((r) => r.KD_PELAYANAN)).toEqual(['other', 'p2']);
-    expect(await s.send('history-last-date', { kdPasien: 'P1' })).toBe('2026-12-22 10:00:00');
+    // The refresh asks from the newest record of the other centres only.
+    expect(await s.send('history-last-date', { kdPasien: 'P1', exceptPuskesmas: 'PKM1' })).toBe('2026-12-22 10:00:00');
   });
 
   it('copies the twelve members and stores the document', async () => {

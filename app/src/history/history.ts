@@ -51,7 +51,8 @@ export async function history_update(): Promise<void> {
   await history_insert();
 }
 
-export async function history_insert(): Promise<void> {
+/** Asks for what the archive lacks; `whole` replaces the health centre's whole archive with the answer. */
+export async function history_insert(whole = false): Promise<void> {
   const kdPasien = pasien_kd_pasien.value;
   const kdPuskesmas = pasien_kd_puskesmas.value;
   const res = await post(endpoints.record(), [
@@ -71,7 +72,7 @@ export async function history_insert(): Promise<void> {
     return;
   }
   try {
-    await store.send('history-store', { kdPasien, kdPuskesmas, today: localDate(), records });
+    await store.send('history-store', { kdPasien, kdPuskesmas, today: localDate(), records, whole });
   } catch (e) {
     // A record that cannot be built (or a failing delete) stores nothing; the list stays as it was.
     logQueryError(e);
@@ -81,13 +82,19 @@ export async function history_insert(): Promise<void> {
   await history_show();
 }
 
-/** "Refresh Rekam Medik": the archive of this health centre goes, then the whole history is fetched. */
+/**
+ * "Refresh Rekam Medik": the whole history of this health centre is fetched again. Its archive
+ * goes only together with a valid answer, so a failed refresh leaves the doctor the stored one.
+ */
 export async function proses_history(): Promise<void> {
   try {
-    await store.send('history-clear', { kdPasien: pasien_kd_pasien.value, kdPuskesmas: pasien_kd_puskesmas.value });
+    last_date.value = await store.send('history-last-date', {
+      kdPasien: pasien_kd_pasien.value,
+      exceptPuskesmas: pasien_kd_puskesmas.value,
+    });
   } catch (e) {
     logQueryError(e);
     return;
   }
-  void history_update();
+  void history_insert(true);
 }

@@ -25,10 +25,12 @@ export function Login() {
       ['email', email],
       ['password', password],
     ]);
-    if (!answer.ok) return showMessage(answer.body);
-    if (answer.body === 'null') return showMessage('Ada yang Salah');
+    // The message box does not keep the spinner turning: the request is over.
+    if (!answer.ok) return void showMessage(answer.body);
+    if (answer.body === 'null') return void showMessage('Ada yang Salah');
     const a = parseJson(answer.body) as LoginAnswer | undefined;
-    if (!a || typeof a !== 'object') return;
+    // Only an object is a login; any other answer (a list too) stops here like a garbled one.
+    if (!a || typeof a !== 'object' || Array.isArray(a)) return;
     const stored = await store
       .send('login-store', {
         email,

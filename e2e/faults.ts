@@ -1,0 +1,120 @@
+// Shared steps of the bad-answer runs: the transport and format faults every endpoint is tried
+// with, waiting for an endpoint's answer, and a copy of the tablet's whole store to compare.
+import { expect, type Page } from '@playwright/test';
+import { columnsOf, TABLES } from '../app/src/store/schema';
+import type { Fault } from '../server/src/faults';
+import { openTabletDb } from './opfs';
+
+export type { Fault };
+
+/** The rows of every table in stored order, without their rowids (a replaced row may get a new one). */
+export type Snapshot = Record<string, Record<string, unknown>[]>;
+
+/** One bad answer tried on one endpoint. */
+export interface Case {
+  name: string;
+  fault: Fault;
+  /** The message box text the doctor sees, or null for none. */
+  shown: string | RegExp | null;
+  /** The store afterwards; unchanged unless given. */
+  after?: (before: Snapshot) => Snapshot;
+  /** What the screen shows, checked against the store the case should leave. */
+  screen?: (page: Page, expected: Snapshot) => Promise<void>;
+}
+
+export const SERVER_BUSY = 'Server sedang sibuk';
+export const NOT_JSON = '<html><body>Bad Gateway</body></html>';
+
+/** The faults of the transport and of the answer's text, which every endpoint is tried with. */
+export const TRANSPORT = {
+  drop: { name: 'dropped connection', fault: 'drop' },
+  error: { name: 'status 500 with a body', fault: { status: 500, body: SERVER_BUSY } },
+} as const satisfies Record<string, Pick<Case, 'name' | 'fault'>>;
+
+export const TEXTS = {
+  notJson: { name: 'not JSON', fault: { status: 200, body: NOT_JSON } },
+  null: { name: '"null"', fault: { status: 200, body: 'null' } },
+  empty: { name: 'empty body', fault: { status: 200, body: '' } },
+} as const satisfies Record<string, Pick<Case, 'name' | 'fault'>>;
+
+export const answer = (value: unknown): Fault => ({ status: 200, body: JSON.stringify(value) });
+
+/** Runs the action and waits until the endpoint's request has ended, answered or failed. */
+export async function untilAnswered(page: Page, endpoint: string, action: () => Promise<void>): Promise<void> {
+  const ended = new Promise<void>((resolve) => {
+    const on = (r: { url(): string }) => {
+      if (!r.url().endsWith(`/${endpoint}`)) return;
+      page.off('requestfinished', on);
+      page.off('requestfailed', on);
+      resolve();
+    };
+    page.on('requestfinished', on);
+    page.on('requestfailed', on);
+  });
+  await action();
+  await ended;
+}
+
+/** The body of the endpoint's next real answer, while the action runs. */
+export async function realAnswer(page: Page, endpoint: string, action: () => Promise<void>): Promise<string> {
+  const response = page.waitForResponse((r) => r.url().endsWith(`/${endpoint}`));
+  await action();
+  return (await response).text();
+}
+
+/** Checks the message box (or its absence) and closes it. */
+export async function expectShown(page: Page, shown: Case['shown']): Promise<void> {
+  const box = page.locator('#messageBox');
+  if (shown === null) {
+    await expect(box).toHaveCount(0);
+    return;
+  }
+  await expect(box.locator('#box-text')).toHaveText(shown);
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toHaveCount(0);
+}
+
+/**
+ * The whole store as the tablet holds it. A read through the app first lets every write sent
+ * before it end; then the app is left so its worker lets the database go, and opened again.
+ */
+export async function snapshot(page: Page): Promise<Snapshot> {
+  if (await page.locator('#nav_Config').count()) {
+    await page.locator('#nav_Config').click();
+    await page.getByRole('button', { name: 'Periksa Database' }).click();
+    await expect(page.locator('#db_check')).toContainText('Database dalam keadaan baik.');
+  }
+  await page.goto('/icons/icon-192.png');
+  const db = await openTabletDb(page);
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const tables: Snapshot = {};
+    for (const { name } of TABLES) tables[name] = db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all() as never;
+    return tables;
+  } finally {
+    db.close();
+    await page.goto('/');
+    await expect(page.locator('#email, #home_email').first()).toBeVisible();
+  }
+}
+
+/** A row of the table as stored: every column, null where the values give none. */
+export function tableRow(table: string, values: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(columnsOf(table).map((c) => [c, values[c] ?? null]));
+}
+
+/** The snapshot with the rows that match replaced by the given ones, appended after the rest. */
+export function replaced(
+  s: Snapshot,
+  table: string,
+  match: (row: Record<string, unknown>) => boolean,
+  rows: Record<string, unknown>[],
+): Snapshot {
+  return { ...s, [table]: [...(s[table] ?? []).filter((r) => !match(r)), ...rows] };
+}
+
+/** A value of an answer as the tablet stores it: text, numbers as their text, absent as null. */
+export function asStored(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
