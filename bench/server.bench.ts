@@ -30,8 +30,8 @@ async function serverProcess(kind: 'hello' | 'ours') {
     });
     child.on('exit', (code) => reject(new Error(`server process ended with ${code}`)));
   });
-  const { port, visit } = JSON.parse(line) as { port: number; visit: Record<string, string> };
-  return { port, visit, stop: () => child.kill() };
+  const { port, visit, workers } = JSON.parse(line) as { port: number; visit: Record<string, string>; workers: number };
+  return { port, visit, workers, stop: () => child.kill() };
 }
 
 const rowsText = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) => JSON.stringify(x)));
@@ -59,7 +59,7 @@ async function helloWorld(): Promise<autocannon.Result> {
   }
 }
 
-async function ours(): Promise<autocannon.Result> {
+async function ours(): Promise<{ result: autocannon.Result; workers: number }> {
   const s = await serverProcess('ours');
   try {
     const base = `http://127.0.0.1:${s.port}/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/`;
@@ -72,7 +72,7 @@ async function ours(): Promise<autocannon.Result> {
     }).toString();
     const diagnosis = rowsText({ rowid: 1, id_icd: 'A09', label: 'Diare', kasus: 'Baru', diagnosa: 'Primer' });
     let next = 0;
-    return await run({
+    const result = await run({
       url: base,
       requests: [
         { method: 'POST', path: `${base}t_pelayananantrianxml`, headers: form, body: queue },
@@ -98,6 +98,7 @@ async function ours(): Promise<autocannon.Result> {
         },
       ],
     });
+    return { result, workers: s.workers };
   } finally {
     s.stop();
   }
@@ -105,12 +106,12 @@ async function ours(): Promise<autocannon.Result> {
 
 export async function serverLoad(): Promise<Figure[]> {
   const hello = await helloWorld();
-  const o = await ours();
+  const { result: o, workers } = await ours();
   const share = o.requests.average / hello.requests.average;
   const failed = o.non2xx + o.errors + o.timeouts;
   return [
     {
-      figure: `server, ${CONNECTIONS} tablets downloading the queue and uploading (p99 latency; median)`,
+      figure: `server (${workers} workers), ${CONNECTIONS} tablets downloading the queue and uploading (p99; median)`,
       ours: `${ms(o.latency.p99)}; ${ms(o.latency.p50)}${failed ? ` (${failed} failed)` : ''}`,
       baseline: `hello-world ${ms(hello.latency.p99)}`,
       ratio: '—',

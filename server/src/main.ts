@@ -1,8 +1,11 @@
 // Starts the reference server with the demo data set; settings come from the environment.
+
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { APP_PATH, buildServer } from './app';
+import { APP_PATH } from './app';
+import { defaultWorkers, serveOnCores } from './cluster';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const dataDir = resolve(process.env.DATA_DIR || join(root, '.data'));
@@ -23,18 +26,23 @@ async function main() {
   const pin = demoSecret('DEMO_PCARE_PIN', 'demo-pcare-pin', () =>
     String(100000 + (randomBytes(3).readUIntBE(0, 3) % 900000)),
   );
-  const app = await buildServer({
-    dataDir,
-    demoEmail,
-    demoPassword: password.value,
-    demoPcarePin: pin.value,
-    appDir: join(root, 'app', 'dist'),
-    logger: process.env.LOG !== '0',
-  });
+  // Kept before the workers start, so that every one of them reads the same secrets.
+  mkdirSync(dataDir, { recursive: true });
   if (password.fresh) writeFileSync(join(dataDir, 'demo-password'), password.value, { mode: 0o600 });
   if (pin.fresh) writeFileSync(join(dataDir, 'demo-pcare-pin'), pin.value, { mode: 0o600 });
-  await app.listen({ port, host: process.env.HOST || '0.0.0.0' });
-  console.log(`\nPelayanan MTBS: open http://localhost:${port}/ (server API at ${APP_PATH})`);
+  const serving = await serveOnCores(
+    {
+      dataDir,
+      demoEmail,
+      demoPassword: password.value,
+      demoPcarePin: pin.value,
+      appDir: join(root, 'app', 'dist'),
+      logger: process.env.LOG !== '0',
+    },
+    { port, host: process.env.HOST || '0.0.0.0', workers: Number(process.env.WORKERS) || defaultWorkers() },
+  );
+  if (!cluster.isPrimary) return;
+  console.log(`\nPelayanan MTBS: open http://localhost:${serving.port}/ (server API at ${APP_PATH})`);
   if (password.fresh)
     console.log(`Demo login: ${demoEmail} / ${password.value} (kept in ${join(dataDir, 'demo-password')})`);
   if (pin.fresh) console.log(`Demo PCare PIN: ${pin.value} (kept in ${join(dataDir, 'demo-pcare-pin')})`);

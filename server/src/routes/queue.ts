@@ -166,7 +166,7 @@ export function ensureDemoQueue(db: ServerDb, day: string): void {
         null,
       );
     }
-  })();
+  }).immediate();
   ensuredDay.set(db, day);
 }
 
@@ -342,7 +342,8 @@ function queueRoutes(app: FastifyInstance, ctx: Context): void {
     if (!user) return;
     const b = (req.body ?? {}) as Body;
     reply.type('application/json; charset=utf-8');
-    return ctx.db.transaction(() => processUpload(ctx, b, user))();
+    // Immediate: several server processes may write, and a reader may not turn writer mid-way.
+    return ctx.db.transaction(() => processUpload(ctx, b, user)).immediate();
   });
 }
 

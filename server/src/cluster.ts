@@ -1,0 +1,53 @@
+// The server on every core: one process prepares the store (schema, demo rows), then as many
+// workers as asked serve the same port on the same SQLite file; WAL lets them read at once and
+// immediate transactions queue their writes.
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+
+export interface Serving {
+  port: number;
+  workers: number;
+}
+
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(4, availableParallelism()));
+}
+
+/**
+ * In the primary: builds the store once (`prepare` may add to it), forks the workers and
+ * resolves with the port they share. In a worker: serves and never resolves.
+ */
+export async function serveOnCores(
+  options: ServerOptions,
+  listen: { port: number; host: string; workers: number },
+  prepare?: (app: FastifyInstance) => void,
+): Promise<Serving> {
+  if (cluster.isWorker) {
+    const app = await buildServer(options);
+    await app.listen({ port: listen.port, host: listen.host });
+    const a = app.server.address();
+    process.send?.({ port: typeof a === 'object' && a ? a.port : listen.port });
+    return new Promise(() => {});
+  }
+  const app = await buildServer({ ...options, appDir: undefined, logger: false });
+  prepare?.(app);
+  await app.close();
+  const ports = await Promise.all(
+    Array.from(
+      { length: listen.workers },
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const w = cluster.fork();
+          w.once('message', (m: { port: number }) => resolve(m.port));
+          w.once('exit', (code) => reject(new Error(`server worker ended with ${code}`)));
+        }),
+    ),
+  );
+  // A worker that dies is replaced, so the centre keeps its server.
+  cluster.on('exit', (_worker, code) => {
+    if (code !== 0) cluster.fork();
+  });
+  return { port: ports[0] ?? listen.port, workers: listen.workers };
+}
