@@ -10,6 +10,7 @@ import { coldStart, initialJs } from './app.bench';
 import { catalogue } from './catalogue.bench';
 import { chromiumPath, type Figure, machine, table } from './lib';
 import { serverLoad } from './server.bench';
+import { ux } from './ux.bench';
 
 const root = resolve(import.meta.dirname, '..');
 const LOGIN = { email: 'bench@puskesmas.test', password: 'bench-rahasia', pin: '135790' };
@@ -48,6 +49,7 @@ async function main() {
     if (want('start'))
       figures.push(initialJs(appDist), await coldStart(browser, appServer.url, benchServer.url, LOGIN));
     if (want('catalogue')) figures.push(...(await catalogue(browser, benchServer.url)));
+    if (want('ux')) figures.push(...(await ux(browser, appServer.url, appServer.app.serverDb, LOGIN)));
   } finally {
     await browser.close();
     await appServer.app.close();

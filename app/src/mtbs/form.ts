@@ -155,6 +155,7 @@ export async function show_data(def: FormDef): Promise<void> {
 /** The save: the whole record replaced at once, then the restore. A failure is only logged. */
 export async function simpan_form(def: FormDef): Promise<void> {
   savesOpened[def.name]++;
+  const start = performance.now();
   try {
     await store.send('mtbs-save', {
       form: def.name,
@@ -168,4 +169,8 @@ export async function simpan_form(def: FormDef): Promise<void> {
     return;
   }
   await show_data(def);
+  // What a save costs as the screen sees it (store, read back, slot), for the benchmarks;
+  // only the latest is kept, so a day of saves does not pile up.
+  performance.clearMeasures('simpan_form');
+  performance.measure('simpan_form', { start });
 }

@@ -1,0 +1,220 @@
+// What the doctor feels inside a visit, in the real app: a keystroke in the ICD pick list over a
+// 100,000-row catalogue until its lines are painted, a form answer saved, a full visit opened.
+import type { Browser, Page } from '@playwright/test';
+import type { ServerDb } from '../server/src/db';
+import { DEMO_PCARE_DOCTORS } from '../server/src/routes/queue';
+import { catalogueRows, TERMS } from './data';
+import { type Figure, median, ms, p95 } from './lib';
+
+const ROWS = 100_000;
+
+type Login = { email: string; password: string; pin: string };
+
+/** The server answers a 100,000-row ICD catalogue. */
+function bigCatalogue(db: ServerDb): void {
+  const insert = db.prepare('INSERT INTO cat_icd (id, label, category) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    db.prepare('DELETE FROM cat_icd').run();
+    for (const r of catalogueRows(ROWS)) insert.run(r.code, r.label, r.category);
+  })();
+}
+
+/** Keystroke (keydown) to the next painted change of the pick list, for every keystroke typed. */
+async function keystrokes(page: Page): Promise<number[]> {
+  await page.evaluate(`
+    window.__key = 0;
+    window.__lags = [];
+    document.addEventListener('keydown', () => { window.__key = performance.now(); }, true);
+    new MutationObserver(() => {
+      const key = window.__key;
+      if (key) requestAnimationFrame(() => window.__lags.push(performance.now() - key));
+      window.__key = 0;
+    }).observe(document.querySelector('#main_area'), { childList: true, subtree: true, characterData: true });
+  `);
+  const box = page.locator('#searchicd');
+  for (let run = 0; run < 12; run++) {
+    for (const term of Object.values(TERMS)) {
+      await box.fill('');
+      await page.waitForTimeout(50);
+      await box.focus();
+      await page.keyboard.type(term, { delay: 40 });
+      await page.waitForTimeout(120);
+    }
+  }
+  return page.evaluate('window.__lags') as Promise<number[]>;
+}
+
+/** Toggles an F1 switch again and again; each save reports its cost as a user-timing measure. */
+async function formSaves(page: Page): Promise<number[]> {
+  await page.evaluate(`
+    window.__saves = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntriesByName('simpan_form')) window.__saves.push(e.duration);
+    }).observe({ type: 'measure' });
+  `);
+  const sw = page.getByRole('switch').first();
+  for (let i = 0; i < 60; i++) {
+    await sw.click();
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(300);
+  return page.evaluate('window.__saves') as Promise<number[]>;
+}
+
+/** From the press of "Edit" to the patient header painted: the gatherer's reads come before it. */
+async function visitOpens(page: Page, child: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    await page.locator('#nav_pelayanan').click();
+    const row = page.locator('#list_pelayanan tbody tr', { hasText: child });
+    await row.getByRole('button', { name: 'Edit' }).waitFor();
+    // The page gets this as source text, untouched by the bundler's helpers.
+    const t = (await page.evaluate(`new Promise((resolve) => {
+      const name = ${JSON.stringify(child)};
+      const button = [...document.querySelectorAll('#list_pelayanan tbody tr')]
+        .find((r) => r.textContent.includes(name)).querySelector('button');
+      const start = performance.now();
+      const obs = new MutationObserver(() => {
+        if (document.querySelector('#header_nama_pasien')?.textContent !== name) return;
+        obs.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - start));
+      });
+      obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+      button.click();
+    })`)) as number;
+    times.push(t);
+  }
+  return times;
+}
+
+const rowsText = (rows: Record<string, unknown>[]) => JSON.stringify(rows.map((r) => JSON.stringify(r)));
+
+/** Makes the server's copy of the visit a full one, for "Download Data Edit" to bring onto the tablet. */
+function fullCopy(db: ServerDb): void {
+  const latest = db.prepare('SELECT rowid, fields FROM visit_uploads ORDER BY rowid DESC LIMIT 1').get() as {
+    rowid: number;
+    fields: string;
+  };
+  const f = JSON.parse(latest.fields) as Record<string, string>;
+  const n = (k: number) => Array.from({ length: k }, (_, i) => i + 1);
+  f.diagnosa_final = rowsText(
+    n(8).map((i) => ({ rowid: i, id_icd: `K00000${i}`, label: `Diagnosa ${i}`, kasus: 'Baru', diagnosa: 'Primer' })),
+  );
+  f.obat_final = rowsText(
+    n(10).map((i) => ({
+      rowid: i,
+      id_obat: `OBT00${i}`,
+      racikan: 'resep',
+      label: `Obat ${i}`,
+      harga: '1000',
+      qty: '10',
+      pemakaian: '3 x 1',
+      satuan: 'TABLET',
+      category: 'Umum',
+      kd_unit: '6',
+      unit: 'Apotek',
+    })),
+  );
+  f.tindakan_final = rowsText(
+    n(5).map((i) => ({
+      rowid: i,
+      id_produk: `T${i}`,
+      label: `Tindakan ${i}`,
+      harga: '5000',
+      qty: '1',
+      ket: '',
+      category: 'Umum',
+    })),
+  );
+  f.alergi_final = rowsText(n(3).map((i) => ({ rowid: i, id_obat: `A${i}`, label: `Alergi ${i}` })));
+  f.lab_final = rowsText(
+    n(5).map((i) => ({ rowid: i, id_produk: `L${i}`, label: `Lab ${i}`, harga: '15000', qty: '1' })),
+  );
+  f.pemeriksaan_dokter_final = rowsText([
+    {
+      KD_PUSKESMAS: 'P3273020201',
+      KD_UNIT: '11',
+      ANAMNESA: 'Batuk 3 hari',
+      CATATAN_FISIK: 'Ronki -',
+      CATATAN_DOKTER: 'Kontrol 3 hari',
+      KD_PETUGAS: 'PTG0101',
+    },
+  ]);
+  db.prepare('UPDATE visit_uploads SET fields = ? WHERE rowid = ?').run(JSON.stringify(f), latest.rowid);
+}
+
+export async function ux(browser: Browser, appUrl: string, db: ServerDb, login: Login): Promise<Figure[]> {
+  bigCatalogue(db);
+  const ctx = await browser.newContext({ baseURL: appUrl, viewport: { width: 1280, height: 800 } });
+  const page = await ctx.newPage();
+  page.setDefaultTimeout(180_000);
+  await page.goto('/');
+  await page.locator('#email').fill(login.email);
+  await page.locator('#password').fill(login.password);
+  await page.locator('#btn_login').click();
+  await page.getByRole('heading', { name: 'PELAYANAN MTBS' }).waitFor();
+  await page.locator('#nav_pelayanan').click();
+  await page.getByRole('button', { name: 'Update Pasien' }).click();
+  const first = page.locator('#list_pelayanan tbody tr').first();
+  const child = (await first.locator('td').nth(1).innerText()).split('\n')[0].trim();
+  await first.getByRole('button', { name: 'Pelayanan' }).click();
+
+  await page.getByRole('tab', { name: 'Diagnosa', exact: true }).click();
+  const answered = page.waitForResponse((r) => r.url().endsWith('/icdsource'));
+  await page.getByRole('button', { name: 'Update ICD' }).click();
+  await answered;
+  await page.locator('#icdsource[aria-busy="false"]').waitFor({ state: 'attached' });
+  // Stored once the rare term finds its one row.
+  await page.locator('#searchicd').fill(TERMS.rare);
+  await page.locator('#list_icd li').first().waitFor();
+  const lags = await keystrokes(page);
+
+  await page.locator('#searchicd').fill('K000001');
+  await page.locator('#list_icd li').first().click();
+  await page.locator('#tambah_baris').click();
+  await page.getByRole('tab', { name: 'F 1', exact: true }).click();
+  const saves = await formSaves(page);
+
+  await page.locator('#btn_proses').click();
+  await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
+  await page.locator('#pin_dokter').fill(login.pin);
+  await page.locator('#btn_proses_input').click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.locator('#list_pelayanan').waitFor();
+  // An insured child's upload brings PCare's message.
+  if (await page.locator('#messageBox[open]').count()) await page.locator('#messageBox').getByRole('button').click();
+  fullCopy(db);
+  await page.locator('#list_pelayanan tbody tr', { hasText: child }).getByRole('button', { name: 'Edit' }).click();
+  await page.locator('#btn_download_edit').click();
+  await page.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
+  await page.waitForTimeout(2600);
+  const opens = await visitOpens(page, child);
+  await ctx.close();
+
+  return [
+    {
+      figure: `keystroke to painted pick-list lines, 100,000 rows (${lags.length} keystrokes; median; p95)`,
+      ours: `${ms(median(lags))}; ${ms(p95(lags))}`,
+      baseline: '—',
+      ratio: '—',
+      target: 'p95 ≤ 16 ms',
+      met: p95(lags) <= 16,
+    },
+    {
+      figure: `saving an assessment answer as the screen sees it (${saves.length} saves; median; p95)`,
+      ours: `${ms(median(saves))}; ${ms(p95(saves))}`,
+      baseline: '—',
+      ratio: '—',
+      target: 'p95 ≤ 5 ms',
+      met: p95(saves) <= 5,
+    },
+    {
+      figure: 'opening a full visit: gatherer and patient header (median; p95)',
+      ours: `${ms(median(opens))}; ${ms(p95(opens))}`,
+      baseline: '—',
+      ratio: '—',
+      target: 'p95 ≤ 50 ms',
+      met: p95(opens) <= 50,
+    },
+  ];
+}
