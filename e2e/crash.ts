@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type BrowserType, expect, type LaunchOptions, type Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
-import { openTabletDb } from './opfs';
+import { openTabletDb, opfsFiles } from './opfs';
 
 export interface Tablet {
   profile: string;
@@ -82,30 +82,29 @@ export function removeProfile(profile: string): void {
   rmSync(profile, { recursive: true, force: true });
 }
 
-/** The app's database file, as the pool names it in each file's header. */
-const JOURNAL = '/poli_mtbs_pcare-journal';
+/** The database's write-ahead log, as the pool names it in each file's header. */
+const WAL = '/poli_mtbs_pcare-wal';
+const POOL_HEADER = 4096;
 
 /**
- * Whether the kill left a rollback journal behind, that is, cut a transaction short: the pool
- * clears a file's name when SQLite deletes it, and SQLite deletes the journal when it commits.
- * Reads only the headers, and must run before the app opens the database again.
+ * Whether the kill cut a transaction short: the log holds frames of the current generation
+ * (their salts match the log's header) after its last commit frame, or a frame cut off midway.
+ * Must run before the app opens the database again, which would roll those frames back.
  */
-export async function journalLeft(page: Page): Promise<boolean> {
-  return page.evaluate(async (journal) => {
-    async function walk(dir: FileSystemDirectoryHandle): Promise<boolean> {
-      for await (const [, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (h.kind === 'directory') {
-          if (await walk(h as FileSystemDirectoryHandle)) return true;
-          continue;
-        }
-        const file = await (h as FileSystemFileHandle).getFile();
-        const name = (await file.slice(0, 512).text()).split('\0')[0];
-        if (name === journal && file.size > 4096) return true;
-      }
-      return false;
-    }
-    return walk(await navigator.storage.getDirectory());
-  }, JOURNAL);
+export async function transactionCutShort(page: Page): Promise<boolean> {
+  const file = (await opfsFiles(page)).find((f) => f.bytes.subarray(0, 512).toString('latin1').split('\0')[0] === WAL);
+  if (!file) return false;
+  const log = file.bytes.subarray(POOL_HEADER);
+  if (log.length < 32) return false;
+  const pageSize = log.readUInt32BE(8) || 65536;
+  const salt = [log.readUInt32BE(16), log.readUInt32BE(20)];
+  let pendingFrames = false;
+  for (let at = 32; at + 24 <= log.length; at += 24 + pageSize) {
+    if (log.readUInt32BE(at + 8) !== salt[0] || log.readUInt32BE(at + 12) !== salt[1]) break;
+    if (at + 24 + pageSize > log.length) return true;
+    pendingFrames = log.readUInt32BE(at + 4) === 0;
+  }
+  return pendingFrames;
 }
 
 /** A page of the origin that does not start the app, so nothing holds the database. */
@@ -115,13 +114,13 @@ export interface Restarted {
   tablet: Tablet;
   /** The kill cut a transaction short. */
   interrupted: boolean;
-  /** The database as the restarted app left it, read-only. */
+  /** A copy of the database as the restarted app left it. */
   db: Database.Database;
 }
 
 /**
  * Starts the killed tablet again: notes whether a transaction was cut short, lets the app open
- * the database (SQLite rolls a cut transaction back then), leaves the app so its worker lets go
+ * the database (SQLite leaves a cut transaction's frames out then), leaves the app so its worker lets go
  * of the files, and reads the database. The tablet is left on the home screen.
  */
 export async function restartTablet(
@@ -132,7 +131,7 @@ export async function restartTablet(
 ): Promise<Restarted> {
   const tablet = await startTablet(browserType, launchOptions, profile, baseURL);
   await tablet.page.goto(OUTSIDE_APP);
-  const interrupted = await journalLeft(tablet.page);
+  const interrupted = await transactionCutShort(tablet.page);
   await tablet.page.goto('/');
   await expect(tablet.page.getByRole('heading', { name: 'PELAYANAN MTBS' })).toBeVisible();
   await tablet.page.goto(OUTSIDE_APP);

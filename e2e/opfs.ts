@@ -29,15 +29,17 @@ export async function opfsFiles(page: Page): Promise<{ path: string; bytes: Buff
   return files.map((f) => ({ path: f.path, bytes: Buffer.from(f.b64, 'base64') }));
 }
 
-/** The main database file of the pool, opened read-only in Node. */
+/** The database of the pool with its write-ahead log, copied out and opened in Node. */
 export async function openTabletDb(page: Page): Promise<Database.Database> {
   const files = await opfsFiles(page);
-  const main = files.find((f) => {
-    const name = f.bytes.subarray(0, 512).toString('latin1').split('\0')[0];
-    return name === '/poli_mtbs_pcare';
-  });
+  const named = (wanted: string) =>
+    files.find((f) => f.bytes.subarray(0, 512).toString('latin1').split('\0')[0] === wanted);
+  const main = named('/poli_mtbs_pcare');
   if (!main) throw new Error('the database file is not in the private file system');
   const path = join(mkdtempSync(join(tmpdir(), 'mtbs-opfs-')), 'tablet.db');
   writeFileSync(path, main.bytes.subarray(HEADER));
-  return new Database(path, { readonly: true });
+  // Commits not yet checkpointed live in the log; SQLite reads them from beside the copy.
+  const wal = named('/poli_mtbs_pcare-wal');
+  if (wal) writeFileSync(`${path}-wal`, wal.bytes.subarray(HEADER));
+  return new Database(path);
 }

@@ -22,7 +22,15 @@ async function open(): Promise<RawDb> {
   const sqlite3 = await sqlite3InitModule();
   sqlite3.config.warn = () => {};
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: `/${DB_NAME}` });
-  return new pool.OpfsSAHPoolDb(`/${DB_NAME}`) as unknown as RawDb;
+  const db = new pool.OpfsSAHPoolDb(`/${DB_NAME}`) as unknown as RawDb;
+  // A rollback journal costs several file operations per commit on this storage, tens of
+  // milliseconds for every saved answer. The write-ahead log appends instead; the one
+  // connection this tab holds (others are kept out by the lock) makes exclusive mode, which
+  // needs no shared memory, safe. A killed tab loses nothing committed; NORMAL leaves the
+  // sync to checkpoints, so only an operating-system crash can undo the last commits, never
+  // corrupt the file.
+  db.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL' });
+  return db;
 }
 
 const pending: WorkerRequest[] = [];
