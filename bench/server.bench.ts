@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { SLOT_FIELDS } from '../server/src/routes/queue';
 import { LOAD_LOGIN, POOL } from './data';
 import { type Figure, ms } from './lib';
 
@@ -35,20 +36,6 @@ async function serverProcess(kind: 'hello' | 'ours') {
 }
 
 const rowsText = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) => JSON.stringify(x)));
-const SLOTS = [
-  'obat_final',
-  'alergi_final',
-  'lab_final',
-  'tindakan_final',
-  'pemeriksaan_fisik_final',
-  'pemeriksaan_dokter_final',
-  'kunjungan_final',
-  'status_final',
-  'form_f1_final',
-  'form_f2_final',
-  'form_f3_final',
-  'labor_pcare_final',
-];
 
 async function helloWorld(): Promise<autocannon.Result> {
   const s = await serverProcess('hello');
@@ -92,7 +79,7 @@ async function ours(): Promise<{ result: autocannon.Result; workers: number }> {
               code_pcare_dokter: '',
               pin_dokter: LOAD_LOGIN.pin,
             };
-            for (const slot of SLOTS) fields[slot] = '[]';
+            for (const slot of SLOT_FIELDS) fields[slot] ??= '[]';
             return { ...req, body: new URLSearchParams(fields).toString() };
           },
         },

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
+import { SLOT_FIELDS } from '../src/routes/queue';
 
 const EMAIL = 'dokter@puskesmas.test';
 const PASSWORD = 'rahasia-uji';
@@ -56,22 +57,7 @@ function addVisits(n: number): { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }[] 
 }
 
 const rows = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) => JSON.stringify(x)));
-const EMPTY_SLOTS = Object.fromEntries(
-  [
-    'obat_final',
-    'alergi_final',
-    'lab_final',
-    'tindakan_final',
-    'pemeriksaan_fisik_final',
-    'pemeriksaan_dokter_final',
-    'kunjungan_final',
-    'status_final',
-    'form_f1_final',
-    'form_f2_final',
-    'form_f3_final',
-    'labor_pcare_final',
-  ].map((s) => [s, '[]']),
-);
+const EMPTY_SLOTS = Object.fromEntries(SLOT_FIELDS.map((s) => [s, '[]']));
 
 function upload(v: { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }, version: string, icd: string) {
   return {

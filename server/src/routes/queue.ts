@@ -1,41 +1,14 @@
 // The day's queue, the upload and the simulated PCare bridge.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { QUEUE_COLUMNS } from '../../../app/src/queue/queue.queries';
 import type { Context, User } from '../context';
 import { prepared, type ServerDb } from '../db';
 import type { ServerModule } from '../module';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../seed';
 
-/** The keys of a queue answer's visit, in the tablet's column order. */
-export const QUEUE_KEYS = [
-  'ID_KUNJUNGAN',
-  'KD_KUNJUNGAN',
-  'KD_PELAYANAN',
-  'KD_PUSKESMAS',
-  'PUSKESMAS',
-  'KD_PASIEN',
-  'KD_GOL_DARAH',
-  'NO_PENGENAL',
-  'KD_CUSTOMER',
-  'CARA_BAYAR',
-  'PROVIDER',
-  'NO_ASURANSI',
-  'URUT_MASUK',
-  'SHORT_KD_PASIEN',
-  'NAMA_PASIEN',
-  'UMUR',
-  'KK',
-  'ALAMAT',
-  'NAMA_UNIT',
-  'KD_DOKTER',
-  'STATUS',
-  'MYKD_KUNJUNGAN',
-  'MYKD_KUNJUNGANDUA',
-  'KD_UNIT',
-  'UNIT',
-  'KD_UNIT_LAYANAN',
-  'TGL_MASUK',
-] as const;
+/** The keys of a queue answer's visit: the wire contract, so the tablet's own list. */
+export const QUEUE_KEYS = QUEUE_COLUMNS;
 type QueueKey = (typeof QUEUE_KEYS)[number];
 type Visit = Record<QueueKey, string | null> & { VERSION: number; KETERANGAN: string | null };
 
@@ -190,7 +163,7 @@ function pcareMessage(ctx: Context, b: Body, visit: Visit): string {
 }
 
 /** The slot fields of an upload: each must be a JSON array of row texts. */
-const SLOT_FIELDS = [
+export const SLOT_FIELDS = [
   'diagnosa_final',
   'obat_final',
   'alergi_final',
