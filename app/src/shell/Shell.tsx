@@ -1,5 +1,6 @@
 // The application's one frame: one screen at a time in the content region, with navigation.
 import { Queue } from '../queue/Queue';
+import { StoreProgress } from '../store/progress';
 import { Config } from './Config';
 import { ClockBanner } from './clock';
 import { Dialogs } from './dialogs';
@@ -80,6 +81,7 @@ export function Shell() {
             ))}
           </nav>
           <ClockBanner />
+          <StoreProgress />
           <div class="shell-content">
             <Screen />
           </div>

@@ -1,5 +1,6 @@
 // Starts the database worker and speaks to it; one tab at a time holds the database.
 import { type Outcome, type Store, storeOver } from './client';
+import { storeProgress } from './progress';
 import type { WorkerReply, WorkerRequest } from './worker';
 
 export type OpenResult = { ok: true; store: Store } | { ok: false; reason: 'busy' | 'storage'; detail: string };
@@ -26,7 +27,9 @@ export async function openBrowserStore(): Promise<OpenResult> {
       const m = e.data;
       if (m.type === 'ready') resolve(null);
       else if (m.type === 'fatal') resolve(m.error);
+      else if (m.type === 'progress') storeProgress.value = { done: m.done, total: m.total };
       else {
+        storeProgress.value = null;
         const done = waiting.get(m.id);
         waiting.delete(m.id);
         const { type: _t, id: _i, ...outcome } = m;

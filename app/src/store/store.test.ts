@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SECTION_TABLES } from './changes';
+import { runTransaction } from './engine';
 import { createNodeStore } from './node';
 import { CLEARED_TABLES, columnsOf, TABLES } from './schema';
 
@@ -158,5 +159,31 @@ describe('change marks', () => {
     s.raw.exec({ sql: "INSERT INTO TR_ICD (KD_PELAYANAN) VALUES ('K2')" });
     expect(marks(s)).toEqual([{ KD_PELAYANAN: 'K2', STAMP: 2 }]);
     expect(await s.send('store-change-stamp', { visitKey: 'none' })).toBe(0);
+  });
+});
+
+describe('progress of a long write', () => {
+  it('reports rows done of all while the transaction runs, and nothing for a short one', async () => {
+    const s = await freshStore();
+    const reports: [number, number][] = [];
+    const insert = (n: number) =>
+      runTransaction(
+        s.raw,
+        (db) =>
+          db.runMany(
+            'INSERT INTO MST_ICD (id_icd) VALUES (?)',
+            Array.from({ length: n }, (_, i) => [`K${i}`]),
+          ),
+        undefined,
+        (done, total) => reports.push([done, total]),
+      );
+    expect(insert(12_000).ok).toBe(true);
+    expect(reports).toEqual([
+      [5000, 12_000],
+      [10_000, 12_000],
+    ]);
+    reports.length = 0;
+    insert(300);
+    expect(reports).toEqual([]);
   });
 });

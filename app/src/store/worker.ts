@@ -11,6 +11,7 @@ export type WorkerRequest = { id: number; name: string; args: unknown };
 export type WorkerReply =
   | { type: 'ready' }
   | { type: 'fatal'; error: string }
+  | { type: 'progress'; done: number; total: number }
   | ({ type: 'outcome'; id: number } & (
       | { ok: true; result: unknown; log: string[] }
       | { ok: false; error: string; log: string[] }
@@ -41,7 +42,7 @@ function drain(): void {
     const req = pending.shift() as WorkerRequest;
     const h = handlers[req.name as keyof typeof handlers] as ((d: never, a: unknown) => unknown) | undefined;
     const outcome = h
-      ? runTransaction(db, h as never, req.args)
+      ? runTransaction(db, h as never, req.args, (done, total) => post({ type: 'progress', done, total }))
       : { ok: false as const, error: `unknown handler ${req.name}`, log: [] };
     post({ type: 'outcome', id: req.id, ...outcome });
   }

@@ -1,0 +1,16 @@
+// How far a long write has got, while the worker is still inside its transaction.
+import { signal } from '@preact/signals';
+
+export const storeProgress = signal<{ done: number; total: number } | null>(null);
+
+/** The count, for as long as a long write runs: a catalogue of many rows takes seconds. */
+export function StoreProgress() {
+  const p = storeProgress.value;
+  if (!p) return null;
+  const n = (x: number) => x.toLocaleString('id-ID');
+  return (
+    <p id="store_progress" class="store-progress" role="status">
+      <span class="spinner" aria-hidden="true" /> Menyimpan {n(p.done)} dari {n(p.total)} baris…
+    </p>
+  );
+}
