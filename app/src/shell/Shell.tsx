@@ -1,11 +1,11 @@
 // The application's one frame: one screen at a time in the content region, with navigation.
 import { Queue } from '../queue/Queue';
-import { StoreProgress } from '../store/progress';
 import { Config } from './Config';
 import { ClockBanner } from './clock';
 import { Dialogs } from './dialogs';
 import { Home } from './Home';
 import { Login } from './Login';
+import { StoreProgress } from './StoreProgress';
 import { shellState, storageProblem } from './start';
 import { currentPage, type PageName, page, pageGeneration } from './state';
 import { UpdateBanner } from './UpdateBanner';

@@ -1,7 +1,5 @@
-// How far a long write has got, while the worker is still inside its transaction.
-import { signal } from '@preact/signals';
-
-export const storeProgress = signal<{ done: number; total: number } | null>(null);
+// How far a long write has got, shown while the store still stores: a big catalogue takes seconds.
+import { storeProgress } from '../store/progress';
 
 /** The count, for as long as a long write runs: a catalogue of many rows takes seconds. */
 export function StoreProgress() {
