@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { buildDocument } from '../../app/src/history/document';
 import { CATALOGUES, type CatalogueName } from '../../app/src/orders/catalogues';
+import { NO_CONNECTION } from '../../app/src/shell/texts';
 import { columnsOf } from '../../app/src/store/schema';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import {
@@ -132,7 +133,7 @@ test('login: every bad answer stores nothing; a missing or mistyped member is st
       back: logout,
     },
     [
-      { ...TRANSPORT.drop, shown: '', screen: stays },
+      { ...TRANSPORT.drop, shown: NO_CONNECTION, screen: stays },
       { ...TRANSPORT.error, shown: SERVER_BUSY, screen: stays },
       { ...TEXTS.notJson, shown: null, screen: stays },
       { ...TEXTS.null, shown: 'Ada yang Salah', screen: stays },
@@ -301,7 +302,7 @@ test('upload: a failure or a refusal changes nothing; an accepted answer re-keys
       back: (p) => reopen(p, CHILD),
     },
     [
-      { ...TRANSPORT.drop, shown: '', screen: open },
+      { ...TRANSPORT.drop, shown: NO_CONNECTION, screen: open },
       { ...TRANSPORT.error, shown: SERVER_BUSY, screen: open },
       { ...TEXTS.notJson, shown: bad(NOT_JSON), screen: hidden },
       { ...TEXTS.null, shown: bad('null'), screen: hidden },
@@ -479,7 +480,7 @@ test('archive: bad answers show their message and keep the archive; a valid one 
       back: (p) => untilAnswered(p, 't_tablet_rekam_medik', () => reopen(p, CHILD_WITH_HISTORY)),
     },
     [
-      { ...TRANSPORT.drop, shown: '', screen: shownArchive },
+      { ...TRANSPORT.drop, shown: NO_CONNECTION, screen: shownArchive },
       { ...TRANSPORT.error, shown: SERVER_BUSY, screen: shownArchive },
       { ...TEXTS.notJson, shown: bad(NOT_JSON), screen: shownArchive },
       { ...TEXTS.null, shown: bad('null'), screen: shownArchive },
@@ -510,7 +511,7 @@ test('archive: bad answers show their message and keep the archive; a valid one 
       back: (p) => untilAnswered(p, 't_tablet_rekam_medik', () => reopen(p, CHILD_WITH_HISTORY)),
     },
     [
-      { ...TRANSPORT.drop, name: 'refresh, dropped connection', shown: '', screen: shownArchive },
+      { ...TRANSPORT.drop, name: 'refresh, dropped connection', shown: NO_CONNECTION, screen: shownArchive },
       { ...TEXTS.notJson, name: 'refresh, not JSON', shown: bad(NOT_JSON), screen: shownArchive },
       { name: 'refresh, an empty list', fault: answer([]), shown: null, after: centreCleared, screen: shownArchive },
     ],

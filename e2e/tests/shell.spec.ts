@@ -1,3 +1,4 @@
+import { NO_CONNECTION } from '../../app/src/shell/texts';
 import { DEMO, expect, login, test } from '../fixtures';
 
 test('first start shows the login screen; a wrong password is refused', async ({ page }) => {
@@ -40,7 +41,7 @@ test('the demo login shows the home screen and survives a reload without the pas
 });
 
 for (const { name, fault, shown } of [
-  { name: 'a dropped connection', fault: 'drop' as const, shown: '' },
+  { name: 'a dropped connection', fault: 'drop' as const, shown: NO_CONNECTION },
   { name: 'a server error', fault: { status: 500, body: 'Server sedang sibuk' }, shown: 'Server sedang sibuk' },
 ]) {
   test(`${name} makes the login show the transport failure and store nothing`, async ({ page, server }) => {

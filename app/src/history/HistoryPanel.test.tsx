@@ -11,6 +11,7 @@ import { localDate } from '../shell/dates';
 import { Dialogs } from '../shell/dialogs';
 import { setBaseAddress } from '../shell/settings';
 import { emailhidden, passwordhidden } from '../shell/state';
+import { NO_CONNECTION } from '../shell/texts';
 import { setStore } from '../store/client';
 import { createNodeStore, type NodeStore } from '../store/node';
 import { resetWorkspaceFields, slots } from '../workspace/state';
@@ -106,7 +107,7 @@ describe('patient archive', () => {
     render(null, root);
     open();
     await until(() => box('messageBox') !== null);
-    expect(box('messageBox')?.textContent).toBe('OK');
+    expect(box('messageBox')?.textContent).toBe(`${NO_CONNECTION}OK`);
     await until(() => entries().length === n);
   });
 

@@ -1,7 +1,9 @@
 // The one client of the health centre's server: form-encoded POST, the body read as text.
+
 import { checkServerDate } from './clock';
 import { baseAddress } from './settings';
 import { emailhidden, passwordhidden } from './state';
+import { NO_CONNECTION } from './texts';
 
 export type Answer = { ok: true; body: string } | { ok: false; body: string };
 export type Fields = readonly (readonly [string, string])[];
@@ -30,9 +32,10 @@ export async function post(url: string, fields: Fields): Promise<Answer> {
     const res = await fetch(url, { method: 'POST', body });
     checkServerDate(res.headers.get('Date'));
     const text = await res.text();
-    return res.ok ? { ok: true, body: text } : { ok: false, body: text };
+    if (res.ok) return { ok: true, body: text };
+    return { ok: false, body: text || `Server menjawab dengan kesalahan ${res.status}.` };
   } catch {
-    return { ok: false, body: '' };
+    return { ok: false, body: NO_CONNECTION };
   }
 }
 

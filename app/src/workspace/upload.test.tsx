@@ -23,6 +23,7 @@ import {
   passwordhidden,
   polihidden,
 } from '../shell/state';
+import { NO_CONNECTION } from '../shell/texts';
 import { UploadDialog } from '../shell/UploadDialog';
 import { code_pcare_dokter, modalOpen, pin_dokter } from '../shell/uploadDialog';
 import { setStore } from '../store/client';
@@ -174,7 +175,7 @@ describe('upload', () => {
   });
 
   it.each([
-    ['a dropped connection', 'drop' as const, '', true],
+    ['a dropped connection', 'drop' as const, NO_CONNECTION, true],
     ['a server error', { status: 502, body: 'Gateway mati' }, 'Gateway mati', true],
     ['an answer that is not JSON', { status: 200, body: '<b>oops</b>' }, 'Data Ada yang salah : <b>oops</b>', false],
     [
