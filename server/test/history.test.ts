@@ -1,38 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildDocument } from '../../app/src/history/document';
-import { buildServer, localDate } from '../src/app';
+import { localDate } from '../src/app';
 import { DEMO_PCARE_DOCTORS } from '../src/routes/queue';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
+import { EMAIL, freshServer, PASSWORD, PIN } from './fresh';
 
-const EMAIL = 'dokter@puskesmas.test';
-const PASSWORD = 'rahasia-uji';
-const PIN = '135790';
 const CHILD = `${DEMO_PUSKESMAS.kd_puskesmas}000101`;
-let dir: string;
-let day: string;
-let app: Awaited<ReturnType<typeof buildServer>>;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mtbs-history-'));
-  day = '2026-03-05';
-  app = await buildServer({
-    dataDir: dir,
-    demoEmail: EMAIL,
-    demoPassword: PASSWORD,
-    demoPcarePin: PIN,
-    today: () => day,
-  });
-});
-afterEach(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const s = freshServer('mtbs-history-');
 
 async function post(url: string, fields: Record<string, string>, password = PASSWORD) {
-  return app.inject({
+  return s.app.inject({
     method: 'POST',
     url: `/gondra-lumio/${url}`,
     payload: new URLSearchParams({ email: EMAIL, password, ...fields }).toString(),
@@ -151,7 +128,7 @@ describe('t_tablet_rekam_medik', () => {
 
     // A served visit joins the archive, dated by its upload; as today's record it comes every time.
     const { kdPelayanan } = await serveChild();
-    day = localDate();
+    s.day = localDate();
     const fresh = await records(CHILD, '9999');
     expect(fresh.map((r) => r.KD_PELAYANAN)).toEqual([kdPelayanan]);
     expect(await records(CHILD, '9999', 'P-other-centre')).toEqual([]);

@@ -1,38 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PCARE_DOCTORS, latestUpload, QUEUE_KEYS } from '../src/routes/queue';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
+import { EMAIL, freshServer, PASSWORD, PIN } from './fresh';
 
-const EMAIL = 'dokter@puskesmas.test';
-const PASSWORD = 'rahasia-uji';
-const PIN = '135790';
-let dir: string;
-let day: string;
-let app: Awaited<ReturnType<typeof buildServer>>;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mtbs-queue-'));
-  day = '2026-03-05';
-  app = await buildServer({
-    dataDir: dir,
-    demoEmail: EMAIL,
-    demoPassword: PASSWORD,
-    demoPcarePin: PIN,
-    today: () => day,
-  });
-});
-afterEach(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const s = freshServer('mtbs-queue-');
 
 const T = '/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/';
 
 async function post(method: string, fields: Record<string, string>) {
-  const res = await app.inject({
+  const res = await s.app.inject({
     method: 'POST',
     url: `${T}${method}`,
     payload: new URLSearchParams({ email: EMAIL, password: PASSWORD, ...fields }).toString(),
@@ -105,7 +82,7 @@ describe('queue downloads', () => {
     expect(data.length).toBeGreaterThanOrEqual(10);
     for (const v of data) expect(Object.keys(v)).toEqual([...QUEUE_KEYS]);
     expect(data.map((v) => v.URUT_MASUK)).toEqual(data.map((_, i) => String(i + 1)));
-    expect(new Set(data.map((v) => v.TGL_MASUK))).toEqual(new Set([day]));
+    expect(new Set(data.map((v) => v.TGL_MASUK))).toEqual(new Set([s.day]));
     expect(data.every((v) => v.STATUS === 'BELUM DILAYANI' && v.KD_PELAYANAN === null)).toBe(true);
     const insured = data.filter((v) => v.CARA_BAYAR !== 'TU');
     expect(insured.length).toBeGreaterThan(0);
@@ -122,7 +99,7 @@ describe('queue downloads', () => {
 
   it('brings a new queue on a new day, and answers a chosen date', async () => {
     const first = await queue();
-    day = '2026-03-06';
+    s.day = '2026-03-06';
     const second = await queue();
     expect(second.map((v) => v.NAMA_PASIEN)).toEqual(first.map((v) => v.NAMA_PASIEN));
     expect(second.every((v) => v.TGL_MASUK === '2026-03-06')).toBe(true);
@@ -152,14 +129,14 @@ describe('pelayananprocess', () => {
     expect(key).toMatch(/\S/);
     expect(first.json.DATA).toMatchObject({ VERSION: '2', URUT_MASUK_RUJUK_POLI: '' });
     expect(first.json.DATA.KETERANGAN).toContain('dr. Rina Kartika');
-    const stored = latestUpload(app.serverDb, key);
+    const stored = latestUpload(s.app.serverDb, key);
     expect(stored?.version).toBe(2);
     const { pin_dokter: _pin, ...visitFields }: Record<string, string> = { email: EMAIL, ...upload(v) };
     expect(stored?.fields).toEqual(visitFields);
 
     const again = await process(upload(v, { version: '2', obat_final: slot([{ rowid: 1, id_obat: 'PCT' }]) }));
     expect(again.json.DATA).toMatchObject({ KD_PELAYANAN: key, VERSION: '3' });
-    expect(latestUpload(app.serverDb, key)?.fields.obat_final).toContain('PCT');
+    expect(latestUpload(s.app.serverDb, key)?.fields.obat_final).toContain('PCT');
   });
 
   it('answers a re-sent upload as before without a new version', async () => {
@@ -167,7 +144,7 @@ describe('pelayananprocess', () => {
     const first = await process(upload(v));
     const resent = await process(upload(v));
     expect(resent.text).toBe(first.text);
-    const n = app.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
+    const n = s.app.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
     expect(n.n).toBe(1);
   });
 
@@ -178,7 +155,7 @@ describe('pelayananprocess', () => {
     expect(stale.json.STATUS).not.toBe('OK');
     expect(stale.text).toContain('Download Pasien');
     expect(stale.text).toContain('Download Data Edit');
-    const n = app.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
+    const n = s.app.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
     expect(n.n).toBe(1);
   });
 
