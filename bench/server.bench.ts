@@ -2,8 +2,8 @@
 // uploading visits, against Fastify's hello-world route on the same machine.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { SLOTS } from '@mtbs/contract';
 import autocannon from 'autocannon';
-import { SLOT_FIELDS } from '../server/src/routes/queue';
 import { LOAD_LOGIN, POOL } from './data';
 import { type Figure, ms } from './lib';
 
@@ -79,7 +79,7 @@ async function ours(): Promise<{ result: autocannon.Result; workers: number }> {
               code_pcare_dokter: '',
               pin_dokter: LOAD_LOGIN.pin,
             };
-            for (const slot of SLOT_FIELDS) fields[slot] ??= '[]';
+            for (const slot of SLOTS) fields[slot] ??= '[]';
             return { ...req, body: new URLSearchParams(fields).toString() };
           },
         },

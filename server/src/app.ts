@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { APP_PATH } from '@mtbs/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { makeContext } from './context';
 import { openServerDb, type ServerDb } from './db';
@@ -34,8 +35,6 @@ export interface ServerOptions {
   /** Test setting: the server's clock, for its answers' dates and its local date. */
   now?: () => Date;
 }
-
-export const APP_PATH = '/gondra-lumio/';
 
 /** Only our own origin; WASM compilation is the one allowance beyond that. */
 const CSP = [

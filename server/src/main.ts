@@ -4,7 +4,7 @@ import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { APP_PATH } from './app';
+import { APP_PATH } from '@mtbs/contract';
 import { defaultWorkers, serveOnCores } from './cluster';
 
 const root = resolve(import.meta.dirname, '..', '..');

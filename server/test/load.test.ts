@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SLOTS } from '@mtbs/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { SLOT_FIELDS } from '../src/routes/queue';
 
 const EMAIL = 'dokter@puskesmas.test';
 const PASSWORD = 'rahasia-uji';
@@ -57,7 +57,7 @@ function addVisits(n: number): { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }[] 
 }
 
 const rows = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) => JSON.stringify(x)));
-const EMPTY_SLOTS = Object.fromEntries(SLOT_FIELDS.map((s) => [s, '[]']));
+const EMPTY_SLOTS = Object.fromEntries(SLOTS.map((s) => [s, '[]']));
 
 function upload(v: { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }, version: string, icd: string) {
   return {

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
+import { QUEUE_KEYS } from '@mtbs/contract';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PCARE_DOCTORS, latestUpload, QUEUE_KEYS } from '../src/routes/queue';
+import { DEMO_PCARE_DOCTORS, latestUpload } from '../src/routes/queue';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
 import { EMAIL, freshServer, PASSWORD, PIN } from './fresh';
 

@@ -1,10 +1,11 @@
 // The catalogues the tablet downloads on demand: where each comes from, which answer key goes
 // into which column, and which columns a pick list searches. Shared by the screens and the worker.
+import type { TreatmentMethod } from '@mtbs/contract';
 import type { Value } from '../store/engine';
 
 export interface Catalogue {
   /** The treatment controller's method that answers this catalogue. */
-  readonly path: string;
+  readonly path: TreatmentMethod;
   /** Answer key and the column it is stored into, in table order. */
   readonly columns: readonly (readonly [key: string, column: string])[];
   /** The request also names the health centre of the login. */

@@ -1,37 +1,10 @@
 // The day's queue in KUNJUNGAN: its replacement by a download and the list with referral notes.
+import { QUEUE_KEYS } from '@mtbs/contract';
 import { CHANGES_TABLE } from '../store/changes';
 import type { Db, Row, Value } from '../store/engine';
 
-/** The 27 columns a queue answer fills, in table order; VERSION follows them. */
-export const QUEUE_COLUMNS = [
-  'ID_KUNJUNGAN',
-  'KD_KUNJUNGAN',
-  'KD_PELAYANAN',
-  'KD_PUSKESMAS',
-  'PUSKESMAS',
-  'KD_PASIEN',
-  'KD_GOL_DARAH',
-  'NO_PENGENAL',
-  'KD_CUSTOMER',
-  'CARA_BAYAR',
-  'PROVIDER',
-  'NO_ASURANSI',
-  'URUT_MASUK',
-  'SHORT_KD_PASIEN',
-  'NAMA_PASIEN',
-  'UMUR',
-  'KK',
-  'ALAMAT',
-  'NAMA_UNIT',
-  'KD_DOKTER',
-  'STATUS',
-  'MYKD_KUNJUNGAN',
-  'MYKD_KUNJUNGANDUA',
-  'KD_UNIT',
-  'UNIT',
-  'KD_UNIT_LAYANAN',
-  'TGL_MASUK',
-] as const;
+/** The 27 columns a queue answer fills, in table order (the wire's queue keys); VERSION follows them. */
+export const QUEUE_COLUMNS = QUEUE_KEYS;
 
 export const BELUM_DILAYANI = 'BELUM DILAYANI';
 export const SUDAH_DILAYANI = 'SUDAH DILAYANI';

@@ -1,4 +1,5 @@
 // The login screen: the typed e-mail and password go to the server exactly as typed.
+import type { LoginAnswerKey } from '@mtbs/contract';
 import { useState } from 'preact/hooks';
 import loginPicture from '../img/login.svg';
 import { store } from '../store/client';
@@ -9,10 +10,7 @@ import { sealPassword } from './secret';
 import { endpoints, parseJson, post } from './server';
 import { restart } from './state';
 
-type LoginAnswer = Record<
-  'nusername' | 'full_name' | 'kd_puskesmas' | 'puskesmas' | 'kd_kabupaten' | 'poli' | 'kd_petugas',
-  unknown
->;
+type LoginAnswer = Record<LoginAnswerKey, unknown>;
 
 const orNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
 

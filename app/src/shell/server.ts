@@ -1,5 +1,6 @@
 // The one client of the health centre's server: form-encoded POST, the body read as text.
 
+import { LOGIN_PATH, RECORD_PATH, type TreatmentMethod, treatmentPath } from '@mtbs/contract';
 import { checkServerDate } from './clock';
 import { baseAddress } from './settings';
 import { emailhidden, passwordhidden } from './state';
@@ -9,11 +10,10 @@ export type Answer = { ok: true; body: string } | { ok: false; body: string };
 export type Fields = readonly (readonly [string, string])[];
 
 export const endpoints = {
-  login: () => `${baseAddress()}t_tablet_login/mlogin`,
+  login: () => `${baseAddress()}${LOGIN_PATH}`,
   /** An endpoint of the treatment controller. */
-  treatment: (method: string) => `${baseAddress()}t_tablet_pelayanan_mtbs_pcare/${method}`,
-  /** The record controller is posted to itself, without a method and without a final slash. */
-  record: () => `${baseAddress()}t_tablet_rekam_medik`,
+  treatment: (method: TreatmentMethod) => `${baseAddress()}${treatmentPath(method)}`,
+  record: () => `${baseAddress()}${RECORD_PATH}`,
 };
 
 /** The login fields that every request but the login sends first. */

@@ -1,8 +1,10 @@
 // The one setting of the application: the server's base address, kept on the device.
+import { APP_PATH } from '@mtbs/contract';
+
 const KEY = 'baseAddress';
 
 export function defaultBaseAddress(): string {
-  return `${location.origin}/gondra-lumio/`;
+  return `${location.origin}${APP_PATH}`;
 }
 
 export function baseAddress(): string {

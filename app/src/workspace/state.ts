@@ -1,5 +1,6 @@
 // The open visit's hidden fields and its working set: thirteen slots, one per section. They are
 // copies of the local store, rebuilt from it whenever the workspace opens.
+import { SLOTS, type SlotName } from '@mtbs/contract';
 import { type Signal, signal } from '@preact/signals';
 
 export const versionhidden = signal('');
@@ -13,25 +14,10 @@ export const no_asuransihidden = signal('');
 /** The compound being edited, by its rowid. */
 export const id_obat_edit = signal('');
 
-export const SLOT_NAMES = [
-  'form_f1_final',
-  'form_f2_final',
-  'form_f3_final',
-  'kunjungan_final',
-  'diagnosa_final',
-  'obat_final',
-  'alergi_final',
-  'lab_final',
-  'tindakan_final',
-  'pemeriksaan_fisik_final',
-  'pemeriksaan_dokter_final',
-  'labor_pcare_final',
-  'status_final',
-] as const;
-export type SlotName = (typeof SLOT_NAMES)[number];
+export { SLOTS as SLOT_NAMES, type SlotName };
 
 /** The slots; "" until something has filled them. */
-export const slots = Object.fromEntries(SLOT_NAMES.map((n) => [n, signal('')])) as Record<SlotName, Signal<string>>;
+export const slots = Object.fromEntries(SLOTS.map((n) => [n, signal('')])) as Record<SlotName, Signal<string>>;
 
 export function resetWorkspaceFields(): void {
   versionhidden.value = '';
@@ -43,7 +29,7 @@ export function resetWorkspaceFields(): void {
   jenis_pasienhidden.value = '';
   no_asuransihidden.value = '';
   id_obat_edit.value = '';
-  for (const n of SLOT_NAMES) slots[n].value = '';
+  for (const n of SLOTS) slots[n].value = '';
 }
 
 /** Sets the status fields from a stored referral row. */

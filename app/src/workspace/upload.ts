@@ -1,6 +1,7 @@
 // The upload `proses_input`: the visit's 43 fields to the server, and on its "OK" every local row
 // of the visit re-keyed to the server's key and the visit marked served.
 
+import { UPLOAD_FIELDS, type UploadField } from '@mtbs/contract';
 import { storedValue } from '../queue/queue';
 import {
   pasien_id_kunjungan,
@@ -12,13 +13,15 @@ import {
 } from '../queue/state';
 import { localDateDmy } from '../shell/dates';
 import { confirmBox, showMessage } from '../shell/dialogs';
-import { credentials, endpoints, type Fields, parseJson, post } from '../shell/server';
+import { endpoints, type Fields, parseJson, post } from '../shell/server';
 import {
+  emailhidden,
   full_namehidden,
   kd_kabupatenhidden,
   kd_petugashidden,
   nusernamehidden,
   page,
+  passwordhidden,
   polihidden,
 } from '../shell/state';
 import { code_pcare_dokter, hideUploadDialog, nm_pcare_dokter, pesan_popup, pin_dokter } from '../shell/uploadDialog';
@@ -38,53 +41,55 @@ import {
 import { decodeRows } from './workingSet';
 import type { Accepted } from './workspace.queries';
 
-/** The request's 43 fields, in the order the server reads them. */
+/** The request's 43 fields, in the wire's order. */
 export function uploadFields(printObat: boolean, today = new Date()): Fields {
   const s = (n: keyof typeof slots) => slots[n].value;
-  return [
-    ...credentials(),
-    ['tanggal_daftar', localDateDmy(today)],
-    ['cara_bayar', cara_bayarhidden.value],
-    ['jenis_pasien', jenis_pasienhidden.value],
-    ['no_asuransi_pasien', no_asuransihidden.value],
-    ['diagnosa_final', s('diagnosa_final')],
-    ['obat_final', s('obat_final')],
-    ['alergi_final', s('alergi_final')],
-    ['lab_final', s('lab_final')],
-    ['tindakan_final', s('tindakan_final')],
-    ['kd_pasien_hidden', pasien_kd_pasien.value],
-    ['kd_puskesmas_hidden', pasien_kd_puskesmas.value],
-    ['user_name', nusernamehidden.value],
-    ['full_name', full_namehidden.value],
-    ['kd_unit_hidden', polihidden.value],
-    ['kd_petugas', kd_petugashidden.value],
-    ['kd_urutmasuk_hidden', pasien_no_urut.value],
-    ['anamnesa', ''],
-    ['catatan_fisik', ''],
-    ['catatan_dokter', ''],
-    ['status_keluar', status_keluarhidden.value],
-    ['showhide_kunjungan', 'rawat_jalan'],
-    ['kd_kunjungan_hidden', pasien_id_kunjungan.value],
-    ['kd_kabupaten', kd_kabupatenhidden.value],
-    ['konsulpoliklinik', konsulpoliklinikhidden.value],
-    ['unit_layanan_hidden', polihidden.value],
-    ['pemeriksaan_fisik_final', s('pemeriksaan_fisik_final')],
-    ['pemeriksaan_dokter_final', s('pemeriksaan_dokter_final')],
-    ['kunjungan_final', s('kunjungan_final')],
-    ['status_final', s('status_final')],
-    ['form_f1_final', s('form_f1_final')],
-    ['form_f2_final', s('form_f2_final')],
-    ['form_f3_final', s('form_f3_final')],
-    ['labor_pcare_final', s('labor_pcare_final')],
-    ['version', versionhidden.value],
-    ['kd_kunjungan', pasien_kd_kunjungan.value],
-    ['polirujuk', fillpolirujukhidden.value],
-    ['rsrujuk', fillrsrujukhidden.value],
-    ['print_obat', String(printObat)],
-    ['pin_dokter', pin_dokter.value],
-    ['code_pcare_dokter', code_pcare_dokter.value],
-    ['nm_pcare_dokter', nm_pcare_dokter.value],
-  ];
+  const value: Record<UploadField, string> = {
+    email: emailhidden.value,
+    password: passwordhidden.value,
+    tanggal_daftar: localDateDmy(today),
+    cara_bayar: cara_bayarhidden.value,
+    jenis_pasien: jenis_pasienhidden.value,
+    no_asuransi_pasien: no_asuransihidden.value,
+    diagnosa_final: s('diagnosa_final'),
+    obat_final: s('obat_final'),
+    alergi_final: s('alergi_final'),
+    lab_final: s('lab_final'),
+    tindakan_final: s('tindakan_final'),
+    kd_pasien_hidden: pasien_kd_pasien.value,
+    kd_puskesmas_hidden: pasien_kd_puskesmas.value,
+    user_name: nusernamehidden.value,
+    full_name: full_namehidden.value,
+    kd_unit_hidden: polihidden.value,
+    kd_petugas: kd_petugashidden.value,
+    kd_urutmasuk_hidden: pasien_no_urut.value,
+    anamnesa: '',
+    catatan_fisik: '',
+    catatan_dokter: '',
+    status_keluar: status_keluarhidden.value,
+    showhide_kunjungan: 'rawat_jalan',
+    kd_kunjungan_hidden: pasien_id_kunjungan.value,
+    kd_kabupaten: kd_kabupatenhidden.value,
+    konsulpoliklinik: konsulpoliklinikhidden.value,
+    unit_layanan_hidden: polihidden.value,
+    pemeriksaan_fisik_final: s('pemeriksaan_fisik_final'),
+    pemeriksaan_dokter_final: s('pemeriksaan_dokter_final'),
+    kunjungan_final: s('kunjungan_final'),
+    status_final: s('status_final'),
+    form_f1_final: s('form_f1_final'),
+    form_f2_final: s('form_f2_final'),
+    form_f3_final: s('form_f3_final'),
+    labor_pcare_final: s('labor_pcare_final'),
+    version: versionhidden.value,
+    kd_kunjungan: pasien_kd_kunjungan.value,
+    polirujuk: fillpolirujukhidden.value,
+    rsrujuk: fillrsrujukhidden.value,
+    print_obat: String(printObat),
+    pin_dokter: pin_dokter.value,
+    code_pcare_dokter: code_pcare_dokter.value,
+    nm_pcare_dokter: nm_pcare_dokter.value,
+  };
+  return UPLOAD_FIELDS.map((f) => [f, value[f]] as const);
 }
 
 /** The accepted answer's data, or undefined when the answer does not give the visit a key. */

@@ -1,6 +1,7 @@
 // The six catalogues the tablet searches offline: ICD-10 codes, procedures, laboratory products,
 // drugs for allergy entries, and the health centre's drug formulary with its stock per
 // dispensing unit. Each answers the whole list as a JSON array in stored order.
+import { type TreatmentMethod, treatmentPath } from '@mtbs/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { ServerDb } from '../db';
@@ -449,10 +450,8 @@ function seed(db: ServerDb): void {
   });
 }
 
-const TREATMENT = 't_tablet_pelayanan_mtbs_pcare';
-
 /** Each path with the rows it answers; the drug lists are those of the requested health centre. */
-const ANSWERS: readonly { path: string; sql: string; perPuskesmas?: boolean }[] = [
+const ANSWERS: readonly { path: TreatmentMethod; sql: string; perPuskesmas?: boolean }[] = [
   { path: 'icdsource', sql: 'SELECT id, label, category FROM cat_icd ORDER BY rowid' },
   { path: 'tindakan', sql: 'SELECT id, label, category, harga FROM cat_tindakan ORDER BY rowid' },
   { path: 'obatsource_lab', sql: 'SELECT id, label, category, harga FROM cat_lab ORDER BY rowid' },
@@ -475,7 +474,7 @@ export const catalogueModule: ServerModule = {
   routes(app, ctx: Context) {
     for (const a of ANSWERS) {
       const select = ctx.db.prepare(a.sql);
-      app.post(`${ctx.base}${TREATMENT}/${a.path}`, async (req: FastifyRequest, reply: FastifyReply) => {
+      app.post(`${ctx.base}${treatmentPath(a.path)}`, async (req: FastifyRequest, reply: FastifyReply) => {
         if (!ctx.requireUser(req, reply)) return reply;
         const body = (req.body ?? {}) as Record<string, unknown>;
         const rows = a.perPuskesmas

@@ -1,4 +1,5 @@
 // A visit's stored copy for editing, and the patient's medical-record archive.
+import { HISTORY_DOWNLOAD_SLOTS, RECORD_PATH, treatmentPath } from '@mtbs/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import type { ServerDb } from '../db';
@@ -9,21 +10,6 @@ import { latestUpload } from './queue';
 type Body = Record<string, string | undefined>;
 type Obj = Record<string, unknown>;
 const field = (b: Body, k: string) => (typeof b[k] === 'string' ? b[k] : '');
-
-/** The slot fields that a download hands back, as the tablet uploaded them. */
-const DOWNLOAD_MEMBERS = [
-  'pemeriksaan_fisik_final',
-  'pemeriksaan_dokter_final',
-  'diagnosa_final',
-  'tindakan_final',
-  'obat_final',
-  'alergi_final',
-  'lab_final',
-  'status_final',
-  'form_f1_final',
-  'form_f2_final',
-  'form_f3_final',
-] as const;
 
 /** The rows of an uploaded slot; none when it does not read. */
 function rowsOf(text: string | undefined): Obj[] {
@@ -146,16 +132,16 @@ function recordsFor(ctx: Context, kdPasien: string, kdPuskesmas: string, lastDat
 }
 
 function historyRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post(`${ctx.base}t_tablet_pelayanan_mtbs_pcare/download_history`, async (req, reply) => {
+  app.post(`${ctx.base}${treatmentPath('download_history')}`, async (req, reply) => {
     if (!ctx.requireUser(req, reply)) return;
     const upload = latestUpload(ctx.db, field((req.body ?? {}) as Body, 'kd_pelayanan'));
     if (!upload) return reply.code(404).type('text/plain; charset=utf-8').send('Data kunjungan belum ada di server');
     const answer: Record<string, string> = {};
-    for (const m of DOWNLOAD_MEMBERS) if (typeof upload.fields[m] === 'string') answer[m] = upload.fields[m];
+    for (const m of HISTORY_DOWNLOAD_SLOTS) if (typeof upload.fields[m] === 'string') answer[m] = upload.fields[m];
     reply.type('application/json; charset=utf-8');
     return JSON.stringify(answer);
   });
-  app.post(`${ctx.base}t_tablet_rekam_medik`, async (req, reply) => {
+  app.post(`${ctx.base}${RECORD_PATH}`, async (req, reply) => {
     if (!ctx.requireUser(req, reply)) return;
     const b = (req.body ?? {}) as Body;
     reply.type('application/json; charset=utf-8');

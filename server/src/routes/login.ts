@@ -1,10 +1,11 @@
 // The login endpoint: the text "null" when refused, else the user's seven keys.
+import { LOGIN_PATH } from '@mtbs/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 
 export function loginRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(
-    `${ctx.base}t_tablet_login/mlogin`,
+    `${ctx.base}${LOGIN_PATH}`,
     { config: { rateLimit: { max: ctx.loginRateLimit, timeWindow: '1 minute' } } },
     async (req, reply) => {
       const { email = '', password = '' } = (req.body ?? {}) as Record<string, string>;

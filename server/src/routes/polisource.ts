@@ -1,5 +1,6 @@
 // Rooms of the health centre, outside providers and their rooms, for internal consultations and
 // outside referrals.
+import { treatmentPath } from '@mtbs/contract';
 import type { ServerDb } from '../db';
 import type { ServerModule } from '../module';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../seed';
@@ -104,7 +105,7 @@ export const polisourceModule: ServerModule = {
   seed,
   routes(app, ctx) {
     const catalogue = poliSource(ctx.db);
-    app.post(`${ctx.base}t_tablet_pelayanan_mtbs_pcare/polisource`, async (req, reply) => {
+    app.post(`${ctx.base}${treatmentPath('polisource')}`, async (req, reply) => {
       const user = ctx.requireUser(req, reply);
       if (!user) return reply;
       // The catalogue of the doctor's own health centre and district, whatever the request's fields say.

@@ -1,15 +1,12 @@
 // The day's queue, the upload and the simulated PCare bridge.
 import { timingSafeEqual } from 'node:crypto';
+import { QUEUE_KEYS, type QueueKey, SLOTS, type TreatmentMethod, treatmentPath } from '@mtbs/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { QUEUE_COLUMNS } from '../../../app/src/queue/queue.queries';
 import type { Context, User } from '../context';
 import { prepared, type ServerDb } from '../db';
 import type { ServerModule } from '../module';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../seed';
 
-/** The keys of a queue answer's visit: the wire contract, so the tablet's own list. */
-export const QUEUE_KEYS = QUEUE_COLUMNS;
-type QueueKey = (typeof QUEUE_KEYS)[number];
 type Visit = Record<QueueKey, string | null> & { VERSION: number; KETERANGAN: string | null };
 
 export const BELUM = 'BELUM DILAYANI';
@@ -162,23 +159,6 @@ function pcareMessage(ctx: Context, b: Body, visit: Visit): string {
   return `PCare: kunjungan ${visit.NAMA_PASIEN} (No. Kartu ${visit.NO_ASURANSI}) berhasil dikirim oleh ${doctor.name}.`;
 }
 
-/** The slot fields of an upload: each must be a JSON array of row texts. */
-export const SLOT_FIELDS = [
-  'diagnosa_final',
-  'obat_final',
-  'alergi_final',
-  'lab_final',
-  'tindakan_final',
-  'pemeriksaan_fisik_final',
-  'pemeriksaan_dokter_final',
-  'kunjungan_final',
-  'status_final',
-  'form_f1_final',
-  'form_f2_final',
-  'form_f3_final',
-  'labor_pcare_final',
-];
-
 function slotRows(text: string): Record<string, unknown>[] | undefined {
   try {
     const outer: unknown = JSON.parse(text);
@@ -209,7 +189,7 @@ function processUpload(ctx: Context, b: Body, user: User): string {
     'SELECT * FROM queue_visits WHERE ID_KUNJUNGAN = ? AND KD_KUNJUNGAN = ? AND KD_PUSKESMAS = ?',
   ).get(field(b, 'kd_kunjungan_hidden'), field(b, 'kd_kunjungan'), user.kd_puskesmas) as Visit | undefined;
   if (!visit) return refuse('Kunjungan tidak ditemukan di server. Unduh ulang antrian dengan "Update Pasien".');
-  for (const s of SLOT_FIELDS) {
+  for (const s of SLOTS) {
     if (!slotRows(field(b, s))) return refuse(`Data kunjungan tidak lengkap atau rusak (${s}).`);
   }
   const kdPelayanan = visit.KD_PELAYANAN ?? `PL${visit.KD_KUNJUNGAN}`;
@@ -307,10 +287,10 @@ function queueRoutes(app: FastifyInstance, ctx: Context): void {
       return answer;
     };
   };
-  const t = `${ctx.base}t_tablet_pelayanan_mtbs_pcare/`;
-  app.post(`${t}t_pelayananantrianxml`, list(BELUM, false));
-  app.post(`${t}t_pelayananantrianxml_download`, list(SUDAH, true));
-  app.post(`${t}pelayananprocess`, async (req, reply) => {
+  const path = (m: TreatmentMethod) => `${ctx.base}${treatmentPath(m)}`;
+  app.post(path('t_pelayananantrianxml'), list(BELUM, false));
+  app.post(path('t_pelayananantrianxml_download'), list(SUDAH, true));
+  app.post(path('pelayananprocess'), async (req, reply) => {
     const user = ctx.requireUser(req, reply);
     if (!user) return;
     const b = (req.body ?? {}) as Body;
