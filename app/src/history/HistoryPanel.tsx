@@ -2,6 +2,7 @@
 import DOMPurify from 'dompurify';
 import { useEffect } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
+import { currentVisit, type OpenVisit } from '../workspace/visit';
 import { history_show, history_update, proses_download, proses_history } from './history';
 import { historyDocs, last_date } from './state';
 import './history.css';
@@ -26,21 +27,26 @@ function Archive() {
 }
 
 export function HistoryPanel() {
+  const visit = currentVisit();
+  return visit ? <VisitHistory visit={visit} /> : null;
+}
+
+function VisitHistory({ visit }: { visit: OpenVisit }) {
   useEffect(() => {
-    void history_show().then(history_update);
+    void history_show(visit).then(() => history_update(visit));
     // The archive state lives only while the tab is shown.
     return () => {
       historyDocs.value = null;
       last_date.value = '';
     };
-  }, []);
+  }, [visit]);
   return (
     <section class="history">
       <div class="history-buttons">
-        <BusyButton id="btn_download_edit" class="btn-primary" onPress={proses_download}>
+        <BusyButton id="btn_download_edit" class="btn-primary" onPress={() => proses_download(visit)}>
           Download Data Edit
         </BusyButton>
-        <BusyButton id="btn_refresh_rekam_medik" onPress={proses_history}>
+        <BusyButton id="btn_refresh_rekam_medik" onPress={() => proses_history(visit)}>
           Refresh Rekam Medik
         </BusyButton>
       </div>

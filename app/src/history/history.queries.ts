@@ -110,6 +110,17 @@ function readAnswer(answer: unknown): (Row[] | null)[] {
 /** The archive's columns copied from the record's members of the same name. */
 const ARCHIVE_COLUMNS = columnsOf('HISTORY_KUNJUNGAN_MAIN').filter((c) => c !== 'HTML');
 
+/** Whether the patient's archive holds the record already: same centre, visit and creation time. */
+function archived(db: Db, kdPasien: string, r: Record<string, unknown>): boolean {
+  return (
+    db.get(
+      `SELECT 1 FROM HISTORY_KUNJUNGAN_MAIN WHERE KD_PASIEN = ? AND KD_PUSKESMAS IS ? AND KD_PELAYANAN IS ?
+       AND Created_Date IS ?`,
+      [kdPasien, stored(r.KD_PUSKESMAS), stored(r.KD_PELAYANAN), stored(r.Created_Date)],
+    ) !== undefined
+  );
+}
+
 /** The compound row of a prescription list; its components name it by rowid in `racikan`. */
 const COMPOUND = 'racikan';
 
@@ -150,14 +161,11 @@ export const historyHandlers = {
       )
       .map((r) => r.HTML ?? ''),
 
-  /**
-   * The newest stored `Created_Date` of the patient, of any health centre (or of every centre but
-   * `exceptPuskesmas`, whose archive a refresh replaces whole); "" with none.
-   */
-  'history-last-date': (db: Db, a: { kdPasien: string; exceptPuskesmas?: string }): string => {
+  /** The newest stored `Created_Date` of the patient, of any health centre; "" with none. */
+  'history-last-date': (db: Db, a: { kdPasien: string }): string => {
     const r = db.get<{ d: string | null }>(
-      'SELECT max(Created_Date) AS d FROM HISTORY_KUNJUNGAN_MAIN WHERE KD_PASIEN = ? AND (? IS NULL OR KD_PUSKESMAS IS NOT ?)',
-      [a.kdPasien, a.exceptPuskesmas ?? null, a.exceptPuskesmas ?? null],
+      'SELECT max(Created_Date) AS d FROM HISTORY_KUNJUNGAN_MAIN WHERE KD_PASIEN = ?',
+      [a.kdPasien],
     );
     return r?.d ?? '';
   },
@@ -180,6 +188,8 @@ export const historyHandlers = {
     for (const record of a.records) {
       const html = buildDocument(record);
       const r = record as Record<string, unknown>;
+      // The whole history comes back with a refresh; another centre's records it holds are kept already.
+      if (a.whole && r.KD_PUSKESMAS !== a.kdPuskesmas && archived(db, a.kdPasien, r)) continue;
       db.attempt(
         `INSERT INTO HISTORY_KUNJUNGAN_MAIN (${ARCHIVE_COLUMNS.join(', ')}, HTML) VALUES (${ARCHIVE_COLUMNS.map(() => '?, ').join('')}?)`,
         [...ARCHIVE_COLUMNS.map((c) => stored(r[c])), html],

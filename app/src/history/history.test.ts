@@ -200,18 +200,18 @@ describe('history archive', () => {
     expect(archived()).toEqual(before);
   });
 
-  it('"Refresh Rekam Medik" replaces only this health centre of this patient, whole', async () => {
-    expect(await s.send('history-last-date', { kdPasien: 'P1', exceptPuskesmas: 'PKM2' })).toBe('2026-12-22 08:00:00');
+  it('"Refresh Rekam Medik" replaces only this health centre of this patient, whole, and never stores another\'s twice', async () => {
     await s.send('history-store', {
       kdPasien: 'P1',
       kdPuskesmas: 'PKM1',
       today: '2026-12-22',
-      records: [],
+      records: [
+        record({ KD_PUSKESMAS: 'PKM1', KD_PELAYANAN: 'old', Created_Date: '2026-11-02 09:00:00' }),
+        record({ KD_PUSKESMAS: 'PKM2', KD_PELAYANAN: 'other', Created_Date: '2026-12-22 10:00:00' }),
+      ],
       whole: true,
     });
-    expect(archived().map((r) => r.KD_PELAYANAN)).toEqual(['other', 'p2']);
-    // The refresh asks from the newest record of the other centres only.
-    expect(await s.send('history-last-date', { kdPasien: 'P1', exceptPuskesmas: 'PKM1' })).toBe('2026-12-22 10:00:00');
+    expect(archived().map((r) => r.KD_PELAYANAN)).toEqual(['other', 'p2', 'old']);
   });
 
   it('copies the twelve members and stores the document', async () => {

@@ -1,11 +1,13 @@
 // The patient tab's history actions: the download of the visit's server copy, and the archive.
-import { pasien_kd_kunjungan, pasien_kd_pasien, pasien_kd_pelayanan, pasien_kd_puskesmas } from '../queue/state';
+// Each belongs to the visit it was started for: its answer goes to that visit's rows, and reaches
+// the screen only while that visit is still open.
 import { localDate } from '../shell/dates';
 import { confirmBox, showMessage } from '../shell/dialogs';
-import { credentials, endpoints, parseJson, post } from '../shell/server';
+import { credentials, endpoints, parseJson } from '../shell/server';
 import { store } from '../store/client';
 import { logQueryError } from '../store/log';
 import { loadpasien } from '../workspace/gather';
+import type { OpenVisit } from '../workspace/visit';
 import { historyDocs, last_date } from './state';
 
 const CONFIRM_DOWNLOAD = 'Apakah anda yakin akan update data Inputan ini ? Jika ya, maka data ini akan replace.';
@@ -13,88 +15,94 @@ const CONFIRM_DOWNLOAD = 'Apakah anda yakin akan update data Inputan ini ? Jika 
 const GATHER_DELAY_MS = 2000;
 
 /** "Download Data Edit": replaces the visit's sections with the server's copy, then gathers again. */
-export async function proses_download(): Promise<void> {
+export async function proses_download(visit: OpenVisit): Promise<void> {
   if (!(await confirmBox(CONFIRM_DOWNLOAD))) return;
-  const res = await post(endpoints.treatment('download_history'), [
+  const { kdPasien, kdPuskesmas, kdPelayanan, kdKunjungan } = visit.keys;
+  const res = await visit.post(endpoints.treatment('download_history'), [
     ...credentials(),
-    ['kd_pasien', pasien_kd_pasien.value],
-    ['kd_puskesmas', pasien_kd_puskesmas.value],
-    ['kd_pelayanan', pasien_kd_pelayanan.value],
-    ['kd_kunjungan', pasien_kd_kunjungan.value],
+    ['kd_pasien', kdPasien],
+    ['kd_puskesmas', kdPuskesmas],
+    ['kd_pelayanan', kdPelayanan],
+    ['kd_kunjungan', kdKunjungan],
   ]);
   if (!res.ok) return;
   const answer = parseJson(res.body);
   if (answer === undefined) return;
-  const gathered = new Promise((done) => setTimeout(done, GATHER_DELAY_MS)).then(loadpasien);
+  // The server's copy is the copy of this visit, whichever is open now: it goes to this visit's rows.
   // An unreadable answer or a refused statement leaves every table as it was.
-  store.send('history-replace', { visitKey: pasien_kd_pelayanan.value, answer }).catch(logQueryError);
-  await gathered;
+  store.send('history-replace', { visitKey: visit.key, answer }).catch(logQueryError);
+  if (!visit.stillOpen('download_history')) return;
+  await new Promise<void>((done) => {
+    visit.after(GATHER_DELAY_MS, done);
+    visit.onLeave(done);
+  });
+  if (visit.isOpen) await loadpasien(visit);
 }
 
 /** Shows the patient's archive, newest first. */
-export async function history_show(): Promise<void> {
+export async function history_show(visit: OpenVisit): Promise<void> {
   try {
-    historyDocs.value = await store.send('history-show', { kdPasien: pasien_kd_pasien.value });
+    const docs = await store.send('history-show', { kdPasien: visit.keys.kdPasien });
+    if (visit.stillOpen('history-show')) historyDocs.value = docs;
   } catch (e) {
     logQueryError(e);
   }
 }
 
 /** Finds the newest stored date, then asks for what the archive lacks. */
-export async function history_update(): Promise<void> {
+export async function history_update(visit: OpenVisit): Promise<void> {
+  let date: string;
   try {
-    last_date.value = await store.send('history-last-date', { kdPasien: pasien_kd_pasien.value });
+    date = await store.send('history-last-date', { kdPasien: visit.keys.kdPasien });
   } catch (e) {
     logQueryError(e);
     return;
   }
-  await history_insert();
+  if (!visit.stillOpen('history-last-date')) return;
+  last_date.value = date;
+  await history_insert(visit, date);
 }
 
 /** Asks for what the archive lacks; `whole` replaces the health centre's whole archive with the answer. */
-export async function history_insert(whole = false): Promise<void> {
-  const kdPasien = pasien_kd_pasien.value;
-  const kdPuskesmas = pasien_kd_puskesmas.value;
-  const res = await post(endpoints.record(), [
+export async function history_insert(visit: OpenVisit, lastDate: string, whole = false): Promise<void> {
+  const { kdPasien, kdPuskesmas } = visit.keys;
+  const res = await visit.post(endpoints.record(), [
     ...credentials(),
     ['kd_pasien', kdPasien],
     ['kd_puskesmas', kdPuskesmas],
-    ['last_date', last_date.value],
+    ['last_date', lastDate],
   ]);
+  if (!res.ok && res.aborted) return;
   if (!res.ok) {
-    void showMessage(res.body);
-    await history_show();
+    if (visit.stillOpen('t_tablet_rekam_medik')) void showMessage(res.body);
+    await history_show(visit);
     return;
   }
   const records = parseJson(res.body);
   if (!Array.isArray(records)) {
-    void showMessage(`Data Ada yang salah : ${res.body}`);
+    if (visit.stillOpen('t_tablet_rekam_medik')) void showMessage(`Data Ada yang salah : ${res.body}`);
     return;
   }
   try {
+    // The patient's archive is the patient's, whichever visit is open now.
     await store.send('history-store', { kdPasien, kdPuskesmas, today: localDate(), records, whole });
   } catch (e) {
     // A record that cannot be built (or a failing delete) stores nothing; the list stays as it was.
     logQueryError(e);
-    void showMessage(`Data Ada yang salah : ${e instanceof Error ? e.message : String(e)}`);
+    if (visit.stillOpen('history-store'))
+      void showMessage(`Data Ada yang salah : ${e instanceof Error ? e.message : String(e)}`);
     return;
   }
-  await history_show();
+  await history_show(visit);
 }
 
 /**
- * "Refresh Rekam Medik": the whole history of this health centre is fetched again. Its archive
- * goes only together with a valid answer, so a failed refresh leaves the doctor the stored one.
+ * "Refresh Rekam Medik": the whole history of this health centre is fetched again. The whole
+ * history is asked for (no newest date), since another centre's newer record would otherwise
+ * hide this centre's older ones for good; the archive goes only together with a valid answer,
+ * so a failed refresh leaves the doctor the stored one.
  */
-export async function proses_history(): Promise<void> {
-  try {
-    last_date.value = await store.send('history-last-date', {
-      kdPasien: pasien_kd_pasien.value,
-      exceptPuskesmas: pasien_kd_puskesmas.value,
-    });
-  } catch (e) {
-    logQueryError(e);
-    return;
-  }
-  void history_insert(true);
+export async function proses_history(visit: OpenVisit): Promise<void> {
+  last_date.value = '';
+  await history_insert(visit, '', true);
 }

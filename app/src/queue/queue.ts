@@ -7,16 +7,9 @@ import { store } from '../store/client';
 import type { Value } from '../store/engine';
 import { logQueryError } from '../store/log';
 import { openWorkspace } from '../workspace/open';
+import { leaveVisit, openVisit } from '../workspace/visit';
 import { BELUM_DILAYANI, QUEUE_COLUMNS, type QueueLine, SUDAH_DILAYANI, visitKey } from './queue.queries';
-import {
-  pasien_id_kunjungan,
-  pasien_kd_kunjungan,
-  pasien_kd_pasien,
-  pasien_kd_pelayanan,
-  pasien_kd_puskesmas,
-  pasien_no_urut,
-  visitOpened,
-} from './state';
+import { visitOpened } from './state';
 
 export const cari_no_urut = signal('');
 export const cari_nama = signal('');
@@ -32,6 +25,7 @@ export function storedValue(v: unknown): string | null {
 
 /** Opening the screen afresh: the filters empty, the remembered date, the list. */
 export function openQueue(): void {
+  leaveVisit();
   visitOpened.value = false;
   cari_no_urut.value = '';
   cari_nama.value = '';
@@ -101,12 +95,14 @@ export async function downloadQueue(kind: keyof typeof DOWNLOADS): Promise<void>
 /** `page_pelayanan`: the row's keys become the visit selection fields and the workspace opens. */
 export function page_pelayanan(line: QueueLine): void {
   const t = (v: Value) => (v === null ? '' : String(v));
-  pasien_kd_kunjungan.value = t(line.KD_KUNJUNGAN);
-  pasien_kd_pelayanan.value = visitKey(line);
-  pasien_no_urut.value = t(line.URUT_MASUK);
-  pasien_kd_pasien.value = t(line.KD_PASIEN);
-  pasien_kd_puskesmas.value = t(line.KD_PUSKESMAS);
-  pasien_id_kunjungan.value = t(line.ID_KUNJUNGAN);
-  openWorkspace();
+  const visit = openVisit({
+    kdKunjungan: t(line.KD_KUNJUNGAN),
+    kdPelayanan: visitKey(line),
+    noUrut: t(line.URUT_MASUK),
+    kdPasien: t(line.KD_PASIEN),
+    kdPuskesmas: t(line.KD_PUSKESMAS),
+    idKunjungan: t(line.ID_KUNJUNGAN),
+  });
+  openWorkspace(visit);
   visitOpened.value = true;
 }

@@ -4,9 +4,10 @@ import { LOGIN_PATH, RECORD_PATH, type TreatmentMethod, treatmentPath } from '@m
 import { checkServerDate } from './clock';
 import { baseAddress } from './settings';
 import { emailhidden, passwordhidden } from './state';
-import { NO_CONNECTION } from './texts';
+import { NO_ANSWER_IN_TIME, NO_CONNECTION } from './texts';
 
-export type Answer = { ok: true; body: string } | { ok: false; body: string };
+/** A failure says whether the request was given up because its visit was left. */
+export type Answer = { ok: true; body: string } | { ok: false; body: string; aborted?: true };
 export type Fields = readonly (readonly [string, string])[];
 
 export const endpoints = {
@@ -24,18 +25,37 @@ export function credentials(): Fields {
   ];
 }
 
-/** Posts the fields in order. A transport failure (no answer, or an error status) carries the body, if any. */
-export async function post(url: string, fields: Fields): Promise<Answer> {
+/** How long a request may wait for its whole answer. */
+export const TIME_LIMIT_MS = 60_000;
+
+export interface PostOptions {
+  /** Gives the request up (the visit it belongs to was left). */
+  signal?: AbortSignal;
+  timeLimitMs?: number;
+}
+
+/**
+ * Posts the fields in order. A transport failure (no answer, an error status, or no whole answer
+ * within the time limit) carries the body, if any, or a message saying what happened.
+ */
+export async function post(url: string, fields: Fields, options: PostOptions = {}): Promise<Answer> {
   const body = new URLSearchParams();
   for (const [k, v] of fields) body.append(k, v ?? '');
+  const limit = options.timeLimitMs ?? TIME_LIMIT_MS;
+  const timer = new AbortController();
+  const timeout = setTimeout(() => timer.abort(), limit);
+  const signal = options.signal ? AbortSignal.any([options.signal, timer.signal]) : timer.signal;
   try {
-    const res = await fetch(url, { method: 'POST', body });
+    const res = await fetch(url, { method: 'POST', body, signal });
     checkServerDate(res.headers.get('Date'));
     const text = await res.text();
     if (res.ok) return { ok: true, body: text };
     return { ok: false, body: text || `Server menjawab dengan kesalahan ${res.status}.` };
   } catch {
-    return { ok: false, body: NO_CONNECTION };
+    if (options.signal?.aborted) return { ok: false, body: NO_CONNECTION, aborted: true };
+    return { ok: false, body: timer.signal.aborted ? NO_ANSWER_IN_TIME(limit) : NO_CONNECTION };
+  } finally {
+    clearTimeout(timeout);
   }
 }
 

@@ -19,11 +19,13 @@ import { openUploadDialog } from '../shell/uploadDialog';
 import { headerRow, refresh_page_diagnosa } from './header';
 import { CetakButton, PrintSummary } from './PrintSummary';
 import { activeTab, loadSectionPage, type SectionPage, sectionGeneration, sectionPage, TABS } from './state';
+import { currentVisit } from './visit';
 import './workspace.css';
 
 function PatientHeader() {
   useEffect(() => {
-    void refresh_page_diagnosa();
+    const visit = currentVisit();
+    if (visit) void refresh_page_diagnosa(visit);
   }, []);
   const r = headerRow.value;
   const line = (label: string, id: string, value: preact.ComponentChildren) => (
@@ -88,6 +90,11 @@ function pressTab(i: number) {
 }
 
 export function Workspace() {
+  // Whatever takes the workspace off the screen leaves the visit.
+  useEffect(() => {
+    const visit = currentVisit();
+    return () => visit?.close();
+  }, []);
   const Page = PAGES[sectionPage.value];
   return (
     <section id="pasien" class="workspace">

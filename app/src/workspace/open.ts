@@ -1,11 +1,12 @@
-// Opening the workspace for the visit in the selection fields: fresh hidden fields, the patient
-// tab, and the gatherer, whose reads are opened before the patient header's.
+// Opening the workspace for a visit: fresh hidden fields, the patient tab, and the gatherer,
+// whose reads are opened before the patient header's.
 import { loadpasien } from './gather';
 import { activeTab, loadSectionPage, resetWorkspaceFields } from './state';
+import type { OpenVisit } from './visit';
 
-export function openWorkspace(): void {
+export function openWorkspace(visit: OpenVisit): void {
   resetWorkspaceFields();
   activeTab.value = 0;
   loadSectionPage('Form_Pasien');
-  void loadpasien();
+  void loadpasien(visit);
 }

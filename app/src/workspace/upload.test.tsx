@@ -30,6 +30,7 @@ import { setStore } from '../store/client';
 import { createNodeStore, type NodeStore } from '../store/node';
 import { loadpasien } from './gather';
 import { slots } from './state';
+import { currentVisit, type OpenVisit } from './visit';
 
 const EMAIL = 'dokter@puskesmas.test';
 const PASSWORD = 'rahasia-uji';
@@ -128,7 +129,7 @@ async function openWithDiagnosis(): Promise<string> {
   const key = pasien_kd_pelayanan.value;
   s.raw.exec({ sql: `INSERT INTO TR_ICD VALUES (?, 'A09', 'Diare "akut"', 'Baru', 'Primer')`, bind: [key] });
   s.raw.exec({ sql: `INSERT INTO TR_FROM_F1 (KD_PELAYANAN, ANAK_DIARE) VALUES (?, 'Ya')`, bind: [key] });
-  await loadpasien();
+  await loadpasien(currentVisit() as OpenVisit);
   byId('btn_proses').click();
   code_pcare_dokter.value = DEMO_PCARE_DOCTORS[0].code;
   pin_dokter.value = PIN;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { pasien_kd_kunjungan, pasien_kd_pelayanan } from '../queue/state';
 import { code_pcare_dokter, pesan_popup, pin_dokter } from '../shell/uploadDialog';
 import { SECTION_TABLES } from '../store/changes';
 import { setStore } from '../store/client';
@@ -19,6 +18,7 @@ import {
   versionhidden,
 } from './state';
 import { proses_input, uploadFields } from './upload';
+import { openTestVisit } from './visit.fixture';
 import { encodeRows } from './workingSet';
 
 async function freshStore() {
@@ -43,8 +43,7 @@ describe('gatherer and patient header', () => {
   it('fills every slot of a new visit with [] and keeps the status fields as they were', async () => {
     await freshStore();
     resetWorkspaceFields();
-    pasien_kd_pelayanan.value = 'KJ1';
-    await loadpasien();
+    await loadpasien(openTestVisit({ kdPelayanan: 'KJ1' }));
     for (const n of SLOT_NAMES) expect(slots[n].value, n).toBe(n === 'kunjungan_final' ? '' : '[]');
     expect([konsulpoliklinikhidden.value, status_keluarhidden.value, fillpolirujukhidden.value]).toEqual([
       '',
@@ -61,8 +60,7 @@ describe('gatherer and patient header', () => {
         INSERT INTO TR_PRODUK VALUES ('KJ1', 'T9', 'Nebulizer', '5000', '1', NULL);
         INSERT INTO TR_POLI VALUES ('KJ1', '3', 'Poli Gigi', '2', 'RUJUK', 'Anak', 'RSUD', 'x')`,
     });
-    pasien_kd_pelayanan.value = 'KJ1';
-    await loadpasien();
+    await loadpasien(openTestVisit({ kdPelayanan: 'KJ1' }));
     expect(slots.diagnosa_final.value).toBe(
       encodeRows([{ rowid: 1, id_icd: 'A09', label: 'Diare "cair"', kasus: 'Baru', diagnosa: 'Primer' }]),
     );
@@ -99,13 +97,11 @@ describe('gatherer and patient header', () => {
       sql: `INSERT INTO KUNJUNGAN (KD_KUNJUNGAN, CARA_BAYAR, KD_CUSTOMER, NO_ASURANSI, VERSION)
         VALUES ('KJ1', 'BPJS', 'C1', '0001', '4'), ('KJ1', 'TU', 'C2', NULL, '9')`,
     });
-    pasien_kd_kunjungan.value = 'KJ1';
-    await refresh_page_diagnosa();
+    await refresh_page_diagnosa(openTestVisit({ kdKunjungan: 'KJ1' }));
     const [row] = JSON.parse(slots.kunjungan_final.value).map((r: string) => JSON.parse(r));
     expect(Object.keys(row)).toEqual(TABLES.find((t) => t.name === 'KUNJUNGAN')?.columns);
     expect([cara_bayarhidden.value, versionhidden.value]).toEqual(['BPJS', '4']);
-    pasien_kd_kunjungan.value = 'none';
-    await refresh_page_diagnosa();
+    await refresh_page_diagnosa(openTestVisit({ kdKunjungan: 'none' }));
     expect(versionhidden.value).toBe('4');
   });
 });
