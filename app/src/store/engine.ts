@@ -24,6 +24,22 @@ export interface RawDb {
   changes(): number;
   selectValue(sql: string): unknown;
   prepare(sql: string): { bind(v: Value[]): unknown; stepReset(): unknown; finalize(): unknown };
+  /** True while a transaction is open; false once the engine has ended one on its own. */
+  inTransaction(): boolean;
+}
+
+/** The engine's objects a connection is built from: its `oo1.DB` and the C function behind the answer. */
+type Engine = { capi: { sqlite3_get_autocommit(db: never): number } };
+type EngineDb = Omit<RawDb, 'inTransaction'> & { pointer?: unknown };
+
+/** Gives an engine database the one question its class does not answer: is a transaction open. */
+export function connection(engine: Engine, db: EngineDb): RawDb {
+  return Object.assign(db, { inTransaction: () => engine.capi.sqlite3_get_autocommit(db.pointer as never) === 0 });
+}
+
+/** The engine abandons a whole transaction on some failures (a full disk); nothing may run after that. */
+function abandoned(e: unknown): Error {
+  return new Error(`Transaksi dibatalkan oleh database: ${errorMessage(e)}`);
 }
 
 const bind = (params: Params = []): Value[] => params.map((v) => (v === undefined ? null : v));
@@ -47,14 +63,21 @@ export function wrapDb(raw: RawDb, log: (line: string) => void, progress?: Progr
       return db.all<T>(sql, params)[0];
     },
     attempt(sql, params) {
+      if (!raw.inTransaction()) throw abandoned('transaksi sudah berakhir');
+      // Its own savepoint undoes the statement's partial work (its triggers' too) and nothing else.
+      raw.exec({ sql: 'SAVEPOINT attempt' });
       try {
         raw.exec({ sql, bind: bind(params) });
-        if (/^\s*INSERT\b/i.test(sql)) log('Query Success');
-        return true;
       } catch (e) {
         log(`Query Error: ${errorMessage(e)}`);
+        if (!raw.inTransaction()) throw abandoned(e);
+        raw.exec({ sql: 'ROLLBACK TO attempt' });
+        raw.exec({ sql: 'RELEASE attempt' });
         return false;
       }
+      raw.exec({ sql: 'RELEASE attempt' });
+      if (/^\s*INSERT\b/i.test(sql)) log('Query Success');
+      return true;
     },
     runMany(sql, rows) {
       const stmt = raw.prepare(sql);
@@ -94,6 +117,7 @@ export function runTransaction(
   raw.exec({ sql: 'BEGIN' });
   try {
     const result = handler(db, args);
+    if (!raw.inTransaction()) throw abandoned('transaksi sudah berakhir');
     raw.exec({ sql: 'COMMIT' });
     return { ok: true, result, log: lines };
   } catch (e) {

@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { type Outcome, type Store, storeOver } from './client';
 import type { RawDb } from './engine';
-import { runTransaction } from './engine';
+import { connection, runTransaction } from './engine';
 import { handlers } from './handlers';
 
 export interface NodeStore extends Store {
@@ -23,7 +23,7 @@ export async function sqliteEngine() {
 /** Opens an in-memory database (or the given one) behind the store boundary. */
 export async function createNodeStore(existing?: RawDb): Promise<NodeStore> {
   const sqlite3 = await sqliteEngine();
-  const db = existing ?? (new sqlite3.oo1.DB(':memory:', 'c') as unknown as RawDb);
+  const db = existing ?? connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c') as never);
   let chain: Promise<unknown> = Promise.resolve();
   const transport = (name: string, args: unknown): Promise<Outcome> => {
     const next = chain.then(() => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { QUEUE_COLUMNS } from '../queue/queue.queries';
 import { SECTION_TABLES } from './changes';
 import { runTransaction } from './engine';
 import { createNodeStore } from './node';
@@ -185,5 +186,53 @@ describe('progress of a long write', () => {
     reports.length = 0;
     insert(300);
     expect(reports).toEqual([]);
+  });
+});
+
+describe('all-or-nothing under a full database', () => {
+  const count = (s: Awaited<ReturnType<typeof freshStore>>, sql: string) =>
+    Number((s.raw.exec({ sql, returnValue: 'resultRows' }) as number[][])[0][0]);
+  /** Leaves room for a few pages only, so that a longer write meets a full disk part-way. */
+  const fillUp = (s: Awaited<ReturnType<typeof freshStore>>) =>
+    s.raw.exec({ sql: `PRAGMA max_page_count = ${count(s, 'PRAGMA page_count') + 3}` });
+  const queueRow = (n: number, date: string) =>
+    QUEUE_COLUMNS.map((c) =>
+      c === 'STATUS' ? 'BELUM DILAYANI' : c === 'TGL_MASUK' ? date : c === 'NAMA_PASIEN' ? 'x'.repeat(3000) : `${n}`,
+    ).concat('1');
+
+  it("a download meeting a full disk keeps the old day's queue whole and stores none of the new", async () => {
+    const s = await freshStore();
+    await s.send('queue-replace', {
+      status: 'BELUM DILAYANI',
+      date: 'D',
+      rows: [1, 2, 3].map((n) => queueRow(n, 'D')),
+    });
+    fillUp(s);
+    const rows = Array.from({ length: 40 }, (_, n) => queueRow(100 + n, 'D'));
+    await expect(s.send('queue-replace', { status: 'BELUM DILAYANI', date: 'D', rows })).rejects.toThrow(/full/);
+    expect(s.raw.inTransaction()).toBe(false);
+    expect(count(s, 'SELECT count(*) FROM KUNJUNGAN')).toBe(3);
+    expect(count(s, "SELECT count(*) FROM KUNJUNGAN WHERE ID_KUNJUNGAN IN ('1', '2', '3')")).toBe(3);
+  });
+
+  it.each([
+    ['a refused row: logged, the others kept', false, { ok: true, rows: 2 }],
+    ['a full disk: the whole transaction fails, nothing after it commits', true, { ok: false, rows: 0 }],
+  ])('%s', async (_, full, expected) => {
+    const s = await freshStore();
+    s.raw.exec({ sql: "INSERT INTO LOGIN (email) VALUES ('taken')" });
+    if (full) fillUp(s);
+    const outcome = runTransaction(
+      s.raw,
+      (db) => {
+        db.run("INSERT INTO MST_ICD (id_icd) VALUES ('before')");
+        const value = full ? 'x'.repeat(100_000) : 'taken';
+        expect(db.attempt('INSERT INTO LOGIN (email) VALUES (?)', [value])).toBe(false);
+        db.run("INSERT INTO MST_ICD (id_icd) VALUES ('after')");
+      },
+      undefined,
+    );
+    expect({ ok: outcome.ok, rows: count(s, 'SELECT count(*) FROM MST_ICD') }).toEqual(expected);
+    expect(outcome.log[0]).toMatch(/^Query Error: /);
   });
 });

@@ -2,7 +2,7 @@
 // the Origin Private File System. Messages are handled strictly one after another.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { RawDb } from './engine';
-import { runTransaction } from './engine';
+import { connection, runTransaction } from './engine';
 import { handlers } from './handlers';
 
 export const DB_NAME = 'poli_mtbs_pcare';
@@ -23,7 +23,7 @@ async function open(): Promise<RawDb> {
   const sqlite3 = await sqlite3InitModule();
   sqlite3.config.warn = () => {};
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: `/${DB_NAME}` });
-  const db = new pool.OpfsSAHPoolDb(`/${DB_NAME}`) as unknown as RawDb;
+  const db = connection(sqlite3, new pool.OpfsSAHPoolDb(`/${DB_NAME}`) as never);
   // A rollback journal costs several file operations per commit on this storage, tens of
   // milliseconds for every saved answer. The write-ahead log appends instead; the one
   // connection this tab holds (others are kept out by the lock) makes exclusive mode, which
