@@ -5,7 +5,7 @@ import { ClockBanner } from './clock';
 import { Dialogs } from './dialogs';
 import { Home } from './Home';
 import { Login } from './Login';
-import { StoreProgress } from './StoreProgress';
+import { StoreProgress, StoreStopped } from './StoreProgress';
 import { shellState, storageProblem } from './start';
 import { currentPage, type PageName, page, pageGeneration } from './state';
 import { UpdateBanner } from './UpdateBanner';
@@ -90,6 +90,7 @@ export function Shell() {
       <UploadDialog />
       <Dialogs />
       <UpdateBanner />
+      <StoreStopped />
     </>
   );
 }

@@ -1,7 +1,7 @@
 // Starts the database worker and speaks to it; one tab at a time holds the database.
-import { type Outcome, type Store, storeOver } from './client';
+import { type Outcome, type Store, storeOver, WORKER_LOCK, workerCalls } from './client';
 import { storeProgress } from './progress';
-import type { WorkerReply, WorkerRequest } from './worker';
+import type { WorkerReply } from './worker';
 
 export type OpenResult = { ok: true; store: Store } | { ok: false; reason: 'busy' | 'storage'; detail: string };
 
@@ -20,8 +20,7 @@ export async function openBrowserStore(): Promise<OpenResult> {
   if (!(await takeLock())) return { ok: false, reason: 'busy', detail: '' };
   void navigator.storage?.persist?.().catch(() => false);
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-  const waiting = new Map<number, (o: Outcome) => void>();
-  let nextId = 1;
+  const calls = workerCalls((req) => worker.postMessage(req));
   const ready = new Promise<string | null>((resolve) => {
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const m = e.data;
@@ -30,23 +29,27 @@ export async function openBrowserStore(): Promise<OpenResult> {
       else if (m.type === 'progress') storeProgress.value = { done: m.done, total: m.total };
       else {
         storeProgress.value = null;
-        const done = waiting.get(m.id);
-        waiting.delete(m.id);
-        const { type: _t, id: _i, ...outcome } = m;
-        done?.(outcome as Outcome);
+        const { type: _t, id, ...outcome } = m;
+        calls.answer(id, outcome as Outcome);
       }
     };
     worker.onerror = (e) => resolve(e.message || 'worker gagal dimuat');
   });
   const failure = await ready;
   if (failure !== null) return { ok: false, reason: 'storage', detail: failure };
-  const store = storeOver(
-    (name, args) =>
-      new Promise<Outcome>((resolve) => {
-        const id = nextId++;
-        waiting.set(id, resolve);
-        worker.postMessage({ id, name, args } satisfies WorkerRequest);
-      }),
-  );
-  return { ok: true, store };
+  // Once running, an uncaught error leaves the engine in an unknown state: stop it rather than guess.
+  worker.onerror = (e) => {
+    worker.terminate();
+    calls.died(e.message || 'uncaught error');
+  };
+  watchWorkerLife(() => {
+    storeProgress.value = null;
+    calls.died('worker ended');
+  });
+  return { ok: true, store: storeOver(calls.transport) };
+}
+
+/** The worker holds its lock for as long as it lives; it comes free only when the worker has ended. */
+function watchWorkerLife(ended: () => void): void {
+  void navigator.locks?.request(WORKER_LOCK, () => ended());
 }

@@ -1,6 +1,9 @@
 // The UI's only door to the database: a handler's name and arguments in, its typed result out.
+import { signal } from '@preact/signals';
+import { errorMessage } from './engine';
 import type { Handlers } from './handlers';
 import { diagnostic } from './log';
+import type { WorkerRequest } from './worker';
 
 export type HandlerName = keyof Handlers;
 export type ArgsOf<K extends HandlerName> = Parameters<Handlers[K]> extends [unknown, infer A] ? [A] : [];
@@ -21,6 +24,52 @@ export function storeOver(transport: (name: string, args: unknown) => Promise<Ou
       for (const line of outcome.log) diagnostic(line);
       if (!outcome.ok) throw new Error(outcome.error);
       return outcome.result as never;
+    },
+  };
+}
+
+/** Every call's failure once the database worker has stopped: nothing can be saved until a reload. */
+export const STORE_DEAD_TEXT = 'Database aplikasi berhenti bekerja. Muat ulang aplikasi untuk melanjutkan.';
+
+/** Held by the database worker for its whole life, so that the page learns when it has ended. */
+export const WORKER_LOCK = 'poli_mtbs_pcare-worker';
+
+/** Set once the database worker has stopped; the shell then offers the reload. */
+export const storeDead = signal(false);
+
+/**
+ * The calls waiting on a database worker: each is answered by its own outcome or, once the worker
+ * has died, by a failure, so that no call waits for ever.
+ */
+export function workerCalls(post: (req: WorkerRequest) => void) {
+  const waiting = new Map<number, (o: Outcome) => void>();
+  const dead = (): Outcome => ({ ok: false, error: STORE_DEAD_TEXT, log: [] });
+  let nextId = 1;
+  let alive = true;
+  return {
+    transport: (name: string, args: unknown) =>
+      new Promise<Outcome>((resolve) => {
+        if (!alive) return resolve(dead());
+        const id = nextId++;
+        waiting.set(id, resolve);
+        try {
+          post({ id, name, args });
+        } catch (e) {
+          waiting.delete(id);
+          resolve({ ok: false, error: errorMessage(e), log: [] });
+        }
+      }),
+    answer(id: number, outcome: Outcome): void {
+      waiting.get(id)?.(outcome);
+      waiting.delete(id);
+    },
+    died(why: string): void {
+      if (!alive) return;
+      alive = false;
+      diagnostic(`Store worker stopped: ${why}`);
+      storeDead.value = true;
+      for (const resolve of waiting.values()) resolve(dead());
+      waiting.clear();
     },
   };
 }

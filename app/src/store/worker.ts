@@ -1,8 +1,9 @@
 // The database's one home: a dedicated worker on the official SQLite WASM build, persisted in
 // the Origin Private File System. Messages are handled strictly one after another.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { WORKER_LOCK } from './client';
 import type { RawDb } from './engine';
-import { connection, runTransaction } from './engine';
+import { connection, errorMessage, runTransaction } from './engine';
 import { handlers } from './handlers';
 
 export const DB_NAME = 'poli_mtbs_pcare';
@@ -41,9 +42,15 @@ function drain(): void {
   while (db && pending.length) {
     const req = pending.shift() as WorkerRequest;
     const h = handlers[req.name as keyof typeof handlers] as ((d: never, a: unknown) => unknown) | undefined;
-    const outcome = h
-      ? runTransaction(db, h as never, req.args, (done, total) => post({ type: 'progress', done, total }))
-      : { ok: false as const, error: `unknown handler ${req.name}`, log: [] };
+    let outcome: ReturnType<typeof runTransaction>;
+    try {
+      outcome = h
+        ? runTransaction(db, h as never, req.args, (done, total) => post({ type: 'progress', done, total }))
+        : { ok: false, error: `unknown handler ${req.name}`, log: [] };
+    } catch (e) {
+      // Even a transaction that could not begin is answered: its caller must not wait for ever.
+      outcome = { ok: false, error: errorMessage(e), log: [] };
+    }
     post({ type: 'outcome', id: req.id, ...outcome });
   }
 }
@@ -53,8 +60,20 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
   drain();
 };
 
-open().then(
-  (opened) => {
+/** Takes the worker's life lock and keeps it until the worker ends. */
+function holdLifeLock(): Promise<void> {
+  const locks = navigator.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise((taken) => {
+    void locks.request(WORKER_LOCK, () => {
+      taken();
+      return new Promise<void>(() => {});
+    });
+  });
+}
+
+Promise.all([open(), holdLifeLock()]).then(
+  ([opened]) => {
     db = opened;
     post({ type: 'ready' });
     drain();
