@@ -22,7 +22,6 @@ async function serve(dir: string, appDir: string) {
     demoPassword: LOGIN.password,
     demoPcarePin: LOGIN.pin,
     appDir,
-    loginRateLimit: 1000,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const a = app.server.address();

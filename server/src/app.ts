@@ -1,13 +1,14 @@
 // The health centre's reference server: every endpoint the tablet speaks, and the built app.
 import { existsSync } from 'node:fs';
-import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { APP_PATH } from '@mtbs/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { checkTimeZone, DEFAULT_TIME_ZONE, dateIn } from './clock';
 import { makeContext } from './context';
 import { openServerDb, type ServerDb } from './db';
 import { type FaultTable, injectFaults } from './faults';
+import { acceptForms, BODY_LIMIT, noStoreUnder, staticCaching } from './http';
+import { SCHEMA as LIMITER_SCHEMA } from './limiter';
 import type { ServerModule } from './module';
 import { catalogueModule } from './routes/catalogues';
 import { historyModule } from './routes/history';
@@ -26,8 +27,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the log lines go when `logger` is on; standard output unless given. */
   logStream?: NodeJS.WritableStream;
-  /** Login attempts allowed per client and minute. */
-  loginRateLimit?: number;
+  /** Wrong passwords per account and client address a minute that reach the check (20 unless given). */
+  guessesPerMinute?: number;
+  /** The health centre's time zone, an IANA name; it decides "today". */
+  timeZone?: string;
   /** Test setting: endpoints that answer with a chosen fault. */
   faults?: FaultTable;
   /** The server's local date; tests set another day. */
@@ -59,22 +62,19 @@ declare module 'fastify' {
   }
 }
 
-export function localDate(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: o.logger
       ? { redact: ['req.body', 'req.headers.authorization', 'req.headers.cookie'], stream: o.logStream }
       : false,
-    bodyLimit: 64 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
   });
   const db = openServerDb(o.dataDir);
+  db.exec(LIMITER_SCHEMA);
   for (const m of MODULES) if (m.schema) db.exec(m.schema);
   const now = o.now ?? (() => new Date());
-  const today = o.today ?? (() => localDate(now()));
+  const timeZone = checkTimeZone(o.timeZone ?? DEFAULT_TIME_ZONE);
+  const today = o.today ?? (() => dateIn(timeZone, now()));
   if (seedDemo(db, { demoEmail: o.demoEmail, demoPassword: o.demoPassword })) {
     db.transaction(() => {
       for (const m of MODULES) m.seed?.(db, today());
@@ -82,8 +82,10 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   }
   const ctx = makeContext(db, {
     base: APP_PATH,
-    loginRateLimit: o.loginRateLimit ?? 10,
+    guessesPerMinute: o.guessesPerMinute ?? 20,
     pcarePin: o.demoPcarePin,
+    timeZone,
+    now,
     today,
   });
   app.decorate('serverDb', db);
@@ -94,12 +96,12 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     if (o.now) reply.header('date', now().toUTCString());
   });
   if (o.faults) injectFaults(app, o.faults, APP_PATH);
-  await app.register(formbody);
-  await app.register(rateLimit, { global: false });
+  noStoreUnder(app, APP_PATH);
+  await acceptForms(app);
   loginRoutes(app, ctx);
   for (const m of MODULES) m.routes(app, ctx);
   if (o.appDir && existsSync(o.appDir)) {
-    await app.register(fastifyStatic, { root: o.appDir, prefix: '/' });
+    await app.register(fastifyStatic, { root: o.appDir, prefix: '/', cacheControl: false, setHeaders: staticCaching });
   }
   return app;
 }

@@ -1,8 +1,10 @@
 // What every route group shares: the store, the settings and the credential check.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { verifyPassword } from './auth';
+import { hashPassword, verifyPassword } from './auth';
+import { clockTimeIn } from './clock';
 import type { ServerDb } from './db';
+import { type Limiter, makeLimiter } from './limiter';
 
 export interface User {
   email: string;
@@ -15,59 +17,103 @@ export interface User {
   kd_petugas: string;
 }
 
+/** A credential check: the user, a wrong pair, or the time the pair may try again. */
+export type Check = { user: User } | { wrong: true } | { retryAt: number };
+
 export interface Context {
   db: ServerDb;
   /** The application path, with leading and trailing slash. */
   base: string;
-  loginRateLimit: number;
   pcarePin: string;
+  /** The health centre's time zone (IANA name). */
+  timeZone: string;
+  now(): Date;
   /** The server's local date as YYYY-MM-DD. */
   today(): string;
-  authenticate(email: string, password: string): User | undefined;
-  /** The user behind a request's `email` and `password`; answers 401 and returns undefined otherwise. */
+  /** Checks an e-mail and password sent from an address; the guard counts what it refuses. */
+  authenticate(email: string, password: string, address: string): Check;
+  /** The user behind a request's `email` and `password`; answers 401 or 429 and returns undefined otherwise. */
   requireUser(req: FastifyRequest, reply: FastifyReply): User | undefined;
+  /** Answers 429 with when to try again. */
+  tooManyGuesses(reply: FastifyReply, retryAt: number): FastifyReply;
 }
 
-export function makeContext(
-  db: ServerDb,
-  o: { base: string; loginRateLimit: number; pcarePin: string; today: () => string },
-): Context {
+export interface ContextOptions {
+  base: string;
+  /** Wrong passwords per account and address a minute that reach the check. */
+  guessesPerMinute: number;
+  pcarePin: string;
+  timeZone: string;
+  now: () => Date;
+  today: () => string;
+}
+
+/** Exactly one text for a field; a repeated or missing field is none. */
+export const oneText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+export function makeContext(db: ServerDb, o: ContextOptions): Context {
   const find = db.prepare(
     `SELECT u.email, u.password_hash, u.nusername, u.full_name, u.kd_puskesmas, p.puskesmas, p.kd_kabupaten, u.poli,
        u.kd_petugas FROM users u JOIN puskesmas p ON p.kd_puskesmas = u.kd_puskesmas WHERE u.email = ?`,
   );
-  // Every request carries the password, and scrypt is slow on purpose: once a password has
-  // passed, a keyed digest of it (key only in memory) lets the same one through until the
-  // stored hash changes. A wrong password always pays the full scrypt.
+  const limiter: Limiter = makeLimiter(db, o.guessesPerMinute);
+  // An unknown e-mail is checked against this hash, so that it costs what a known one costs.
+  const noSuchUser = hashPassword(randomBytes(16).toString('hex'));
+  // Every request carries the password, and scrypt is slow on purpose: a password that passed
+  // is remembered as a keyed digest (key only in memory) and lets the same one through quickly
+  // until the stored hash changes. Anything else pays the full scrypt, counted by the guard.
   const key = randomBytes(32);
   const digest = (password: string) => createHmac('sha256', key).update(password).digest();
   const passed = new Map<string, { hash: string; digest: Buffer }>();
-  const authenticate = (email: string, password: string): User | undefined => {
+  const authenticate = (email: string, password: string, address: string): Check => {
+    const now = o.now().getTime();
+    const locked = limiter.lockedUntil(email, address, now);
+    if (locked !== undefined) return { retryAt: locked };
     const row = find.get(email) as (User & { password_hash: string }) | undefined;
-    if (!row) return undefined;
-    const known = passed.get(email);
     const d = digest(password);
-    const ok =
-      known?.hash === row.password_hash
-        ? timingSafeEqual(known.digest, d)
-        : verifyPassword(password, row.password_hash);
-    if (!ok) return undefined;
+    const known = row && passed.get(email);
+    let ok = known !== undefined && known.hash === row?.password_hash && timingSafeEqual(known.digest, d);
+    if (!ok) {
+      const retryAt = limiter.reserve(email, address, now);
+      if (retryAt !== undefined) return { retryAt };
+      ok = verifyPassword(password, row?.password_hash ?? noSuchUser) && row !== undefined;
+      if (!ok) return { wrong: true };
+      limiter.release(email, address);
+    }
+    if (!row) return { wrong: true };
     passed.set(email, { hash: row.password_hash, digest: d });
     const { password_hash: _h, ...user } = row;
-    return user;
+    return { user };
+  };
+  const tooManyGuesses = (reply: FastifyReply, retryAt: number) => {
+    const seconds = Math.max(1, Math.ceil((retryAt - o.now().getTime()) / 1000));
+    const wait = seconds < 60 ? `${seconds} detik` : `${Math.ceil(seconds / 60)} menit`;
+    return reply
+      .code(429)
+      .header('retry-after', String(seconds))
+      .type('text/plain; charset=utf-8')
+      .send(
+        `Terlalu banyak percobaan dengan password yang salah. Coba lagi pukul ${clockTimeIn(o.timeZone, new Date(retryAt))} (${wait} lagi).`,
+      );
   };
   return {
     db,
-    ...o,
+    base: o.base,
+    pcarePin: o.pcarePin,
+    timeZone: o.timeZone,
+    now: o.now,
+    today: o.today,
     authenticate,
+    tooManyGuesses,
     requireUser(req, reply) {
       const body = (req.body ?? {}) as Record<string, unknown>;
-      const user =
-        typeof body.email === 'string' && typeof body.password === 'string'
-          ? authenticate(body.email, body.password)
-          : undefined;
-      if (!user) reply.code(401).type('text/plain; charset=utf-8').send('Email atau password salah');
-      return user;
+      const email = oneText(body.email);
+      const password = oneText(body.password);
+      const check = email !== undefined && password !== undefined ? authenticate(email, password, req.ip) : undefined;
+      if (check && 'user' in check) return check.user;
+      if (check && 'retryAt' in check) tooManyGuesses(reply, check.retryAt);
+      else reply.code(401).type('text/plain; charset=utf-8').send('Email atau password salah');
+      return undefined;
     },
   };
 }

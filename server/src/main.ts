@@ -5,12 +5,14 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { APP_PATH } from '@mtbs/contract';
+import { DEFAULT_TIME_ZONE } from './clock';
 import { defaultWorkers, serveOnCores } from './cluster';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const dataDir = resolve(process.env.DATA_DIR || join(root, '.data'));
 const port = Number(process.env.PORT || 8080);
 const demoEmail = process.env.DEMO_EMAIL || 'dokter@puskesmas.test';
+const timeZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE;
 
 /** Without DEMO_PASSWORD the first start makes one, keeps it beside the data and prints it once. */
 function demoSecret(envName: string, file: string, make: () => string): { value: string; fresh: boolean } {
@@ -36,6 +38,7 @@ async function main() {
       demoEmail,
       demoPassword: password.value,
       demoPcarePin: pin.value,
+      timeZone,
       appDir: join(root, 'app', 'dist'),
       logger: process.env.LOG !== '0',
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildDocument } from '../../app/src/history/document';
-import { localDate } from '../src/app';
+import { DEFAULT_TIME_ZONE, dateIn } from '../src/clock';
 import { DEMO_PCARE_DOCTORS } from '../src/routes/queue';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
 import { EMAIL, freshServer, PASSWORD, PIN } from './fresh';
@@ -128,7 +128,7 @@ describe('t_tablet_rekam_medik', () => {
 
     // A served visit joins the archive, dated by its upload; as today's record it comes every time.
     const { kdPelayanan } = await serveChild();
-    s.day = localDate();
+    s.day = dateIn(DEFAULT_TIME_ZONE, new Date());
     const fresh = await records(CHILD, '9999');
     expect(fresh.map((r) => r.KD_PELAYANAN)).toEqual([kdPelayanan]);
     expect(await records(CHILD, '9999', 'P-other-centre')).toEqual([]);

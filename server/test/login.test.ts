@@ -16,7 +16,7 @@ beforeEach(async () => {
     demoEmail: EMAIL,
     demoPassword: PASSWORD,
     demoPcarePin: '123456',
-    loginRateLimit: 5,
+    guessesPerMinute: 5,
   });
 });
 afterEach(async () => {
@@ -82,5 +82,42 @@ describe('login', () => {
     app.serverDb.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hashPassword('baru-rahasia'), EMAIL);
     expect((await login(EMAIL, PASSWORD)).body).toBe('null');
     expect(JSON.parse((await login(EMAIL, 'baru-rahasia')).body)).toHaveProperty('kd_petugas');
+  });
+});
+
+describe('the guard against guessing', () => {
+  it('doubles the wait at each further lock-out and never lets a locked pair learn the password', async () => {
+    let clock = Date.parse('2026-03-05T02:00:00Z');
+    const guardDir = mkdtempSync(join(tmpdir(), 'mtbs-guard-'));
+    const guarded = await buildServer({
+      dataDir: guardDir,
+      demoEmail: EMAIL,
+      demoPassword: PASSWORD,
+      demoPcarePin: '1',
+      guessesPerMinute: 3,
+      now: () => new Date(clock),
+    });
+    const attempt = (password: string) =>
+      guarded.inject({
+        method: 'POST',
+        url: '/gondra-lumio/t_tablet_login/mlogin',
+        payload: new URLSearchParams({ email: EMAIL, password }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    const waits: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 3; i++) expect((await attempt('salah')).body).toBe('null');
+      const refused = await attempt('salah');
+      expect(refused.statusCode).toBe(429);
+      waits.push(Number(refused.headers['retry-after']));
+      // 02:00 UTC is 09.00 in the default zone, Asia/Jakarta.
+      if (round === 0) expect(refused.body).toContain('Coba lagi pukul 09.01 (1 menit lagi).');
+      expect((await attempt(PASSWORD)).statusCode).toBe(429);
+      clock += waits[round] * 1000;
+    }
+    expect(waits).toEqual([60, 120, 240]);
+    expect(JSON.parse((await attempt(PASSWORD)).body)).toHaveProperty('kd_petugas');
+    await guarded.close();
+    rmSync(guardDir, { recursive: true, force: true });
   });
 });

@@ -1,6 +1,7 @@
 // A visit's stored copy for editing, and the patient's medical-record archive.
 import { HISTORY_DOWNLOAD_SLOTS, RECORD_PATH, treatmentPath } from '@mtbs/contract';
 import type { FastifyInstance } from 'fastify';
+import { dateTimeIn, daysBefore } from '../clock';
 import type { Context } from '../context';
 import type { ServerDb } from '../db';
 import type { ServerModule } from '../module';
@@ -25,10 +26,6 @@ function rowsOf(text: string | undefined): Obj[] {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** Local date and time as "YYYY-MM-DD HH:MM:SS", the archive's sortable form. */
-function localDateTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 /** The members every record carries, empty, so that a document can always be built. */
 function emptyRecord(): Obj {
@@ -70,7 +67,7 @@ function drugsOf(kdPelayanan: string, rows: Obj[]): Obj {
 }
 
 /** The archive record of an uploaded visit, built from the slots as the tablet sent them. */
-function recordOfUpload(kdPelayanan: string, f: Record<string, string>, uploadedAt: string): Obj {
+function recordOfUpload(kdPelayanan: string, f: Record<string, string>, created: string): Obj {
   const visit = rowsOf(f.kunjungan_final)[0] ?? {};
   const dokter = rowsOf(f.pemeriksaan_dokter_final)[0] ?? {};
   const status = rowsOf(f.status_final)[0];
@@ -88,7 +85,7 @@ function recordOfUpload(kdPelayanan: string, f: Record<string, string>, uploaded
     KD_PASIEN: f.kd_pasien_hidden ?? null,
     TANGGAL_MASUK: visit.TGL_MASUK ?? null,
     TGL_PELAYANAN: f.tanggal_daftar ?? null,
-    Created_Date: localDateTime(new Date(uploadedAt)),
+    Created_Date: created,
     ...emptyRecord(),
     ANAMNESA: dokter.ANAMNESA ?? null,
     CATATAN_FISIK: dokter.CATATAN_FISIK ?? null,
@@ -125,7 +122,7 @@ function recordsFor(ctx: Context, kdPasien: string, kdPuskesmas: string, lastDat
            AND u.version = (SELECT max(version) FROM visit_uploads v WHERE v.kd_pelayanan = u.kd_pelayanan)`,
       )
       .all(kdPasien) as { kd_pelayanan: string; fields: string; uploaded_at: string }[]
-  ).map((u) => recordOfUpload(u.kd_pelayanan, JSON.parse(u.fields), u.uploaded_at));
+  ).map((u) => recordOfUpload(u.kd_pelayanan, JSON.parse(u.fields), dateTimeIn(ctx.timeZone, new Date(u.uploaded_at))));
   return [...archived, ...uploaded]
     .filter(wanted)
     .sort((a, b) => String(a.Created_Date).localeCompare(String(b.Created_Date)));
@@ -153,12 +150,6 @@ function historyRoutes(app: FastifyInstance, ctx: Context): void {
 
 const OTHER_PUSKESMAS = { kd_puskesmas: 'P3273020202', puskesmas: 'Puskesmas Cipedes' };
 const demoPatient = (short: string) => `${DEMO_PUSKESMAS.kd_puskesmas}${short}`;
-
-function daysBefore(today: string, days: number): string {
-  const d = new Date(`${today}T00:00:00`);
-  d.setDate(d.getDate() - days);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 function demoRecords(today: string): Obj[] {
   let n = 0;

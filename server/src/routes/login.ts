@@ -1,26 +1,19 @@
 // The login endpoint: the text "null" when refused, else the user's seven keys.
-import { LOGIN_PATH } from '@mtbs/contract';
+import { LOGIN_ANSWER_KEYS, LOGIN_PATH } from '@mtbs/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import { type Context, oneText } from '../context';
 
 export function loginRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post(
-    `${ctx.base}${LOGIN_PATH}`,
-    { config: { rateLimit: { max: ctx.loginRateLimit, timeWindow: '1 minute' } } },
-    async (req, reply) => {
-      const { email = '', password = '' } = (req.body ?? {}) as Record<string, string>;
-      const user = ctx.authenticate(email, password);
-      reply.type('text/html; charset=utf-8');
-      if (!user) return 'null';
-      return JSON.stringify({
-        nusername: user.nusername,
-        full_name: user.full_name,
-        kd_puskesmas: user.kd_puskesmas,
-        puskesmas: user.puskesmas,
-        kd_kabupaten: user.kd_kabupaten,
-        poli: user.poli,
-        kd_petugas: user.kd_petugas,
-      });
-    },
-  );
+  app.post(`${ctx.base}${LOGIN_PATH}`, async (req, reply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const email = oneText(body.email);
+    const password = oneText(body.password);
+    reply.type('text/html; charset=utf-8');
+    // Anything but one e-mail text and one password text is no login.
+    if (email === undefined || password === undefined) return 'null';
+    const check = ctx.authenticate(email, password, req.ip);
+    if ('retryAt' in check) return ctx.tooManyGuesses(reply, check.retryAt);
+    if ('wrong' in check) return 'null';
+    return JSON.stringify(Object.fromEntries(LOGIN_ANSWER_KEYS.map((k) => [k, check.user[k]])));
+  });
 }

@@ -1,0 +1,142 @@
+// The server as `npm start` runs it, for tests whose behaviour spans workers: the start command's
+// own entry in a child process of its own group, on a free port and a fresh data folder, with
+// several workers. Requests go over real HTTP, each on a connection of its own, so that they
+// spread over the workers; a client address can be chosen (127.0.0.2 is a second tablet).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { APP_PATH } from '@mtbs/contract';
+
+export const PASSWORD = 'rahasia-klaster';
+export const PIN = '246810';
+export const EMAIL = 'dokter@puskesmas.test';
+export const EMAIL_2 = 'dokter2@puskesmas.test';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface PostOptions {
+  /** The client's own address; 127.0.0.1 unless given. */
+  from?: string;
+  /** Content type of the body; form-encoded unless given. */
+  type?: string;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => done(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+export class ClusterServer {
+  private child: ChildProcess | undefined;
+  port = 0;
+  constructor(
+    readonly dataDir: string,
+    readonly workers: number,
+  ) {}
+
+  /** Starts (or starts again, on the same data) and waits until a login is answered. */
+  async start(env: Record<string, string> = {}): Promise<void> {
+    this.port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.dataDir,
+        DEMO_PASSWORD: PASSWORD,
+        DEMO_PCARE_PIN: PIN,
+        WORKERS: String(this.workers),
+        LOG: '0',
+        ...env,
+      },
+    });
+    this.child = child;
+    const exited = new Promise<never>((_, fail) =>
+      child.once('exit', (code) => fail(new Error(`server ended with ${code} before it answered`))),
+    );
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      try {
+        const a = await Promise.race([this.post('t_tablet_login/mlogin', { email: '', password: '' }), exited]);
+        if (a.status === 200) return;
+      } catch (e) {
+        if (String(e).includes('server ended')) throw e;
+      }
+      if (Date.now() > deadline) throw new Error('server did not answer within 30 s');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  /** Ends the primary and every worker at once, as a power cut would. */
+  async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+    const child = this.child;
+    if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return;
+    const ended = new Promise((r) => child.once('exit', r));
+    process.kill(-child.pid, signal);
+    await ended;
+    // The workers are in the same group; give the kernel a moment to reap them.
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
+  /** Ends the server and removes its data folder. */
+  async stop(): Promise<void> {
+    await this.kill();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** POSTs to a path under the application path. */
+  post(path: string, fields: Record<string, string> | string, o: PostOptions = {}): Promise<Answer> {
+    const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
+    return new Promise((done, fail) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          method: 'POST',
+          path: `${APP_PATH}${path}`,
+          localAddress: o.from,
+          agent: false,
+          headers: {
+            'content-type': o.type ?? 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+          );
+          res.on('error', fail);
+        },
+      );
+      req.on('error', fail);
+      req.end(body);
+    });
+  }
+}
+
+/** A cluster on a fresh data folder; `stop` ends it and removes the folder. */
+export async function startCluster(prefix: string, workers = 3): Promise<ClusterServer> {
+  const s = new ClusterServer(mkdtempSync(join(tmpdir(), prefix)), workers);
+  await s.start();
+  return s;
+}
