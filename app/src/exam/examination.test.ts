@@ -81,18 +81,19 @@ describe('doctor examination notes', () => {
     expect([polihidden.value, kd_puskesmashidden.value, kd_petugashidden.value]).toEqual(['6', 'P001', 'D01']);
   });
 
-  it('a stored row with other codes rewrites the login fields as soon as the tab shows it', async () => {
+  it("a downloaded row with other codes keeps them for its own saves and never changes the login's", async () => {
     // As the history download leaves it: the server's unit, health centre and examiner.
     s.raw.exec({
       sql: "INSERT INTO PEL_PEMERIKSAAN_DOKTER VALUES ('K1', 'P900', '9', 'dari server', 'lama', NULL, 'D77')",
     });
     await openExamination();
-    expect([polihidden.value, kd_puskesmashidden.value, kd_petugashidden.value]).toEqual(['9', 'P900', 'D77']);
+    expect([polihidden.value, kd_puskesmashidden.value, kd_petugashidden.value]).toEqual(['6', 'P001', 'D01']);
     expect([anamnesa.value, catatan_fisik.value, catatan_dokter.value]).toEqual(['dari server', 'lama', '']);
     expect(decodeRows(slots.pemeriksaan_dokter_final.value)).toEqual(rowsOf('K1'));
-    // The next save sends them on.
+    // The row's next save keeps them; the login's stay for every request.
     await simpan_pemeriksaan();
     expect(rowsOf('K1')).toMatchObject([{ KD_PUSKESMAS: 'P900', KD_UNIT: '9', KD_PETUGAS: 'D77', CATATAN_DOKTER: '' }]);
+    expect([polihidden.value, kd_puskesmashidden.value, kd_petugashidden.value]).toEqual(['6', 'P001', 'D01']);
   });
 
   it('a refresh after a save leaves alone the note the doctor has moved on to', async () => {

@@ -20,14 +20,18 @@ export type NoteId = (typeof NOTES)[number]['id'];
 /** The note being typed in; a refresh never overwrites it. */
 export const focusedNote = signal<NoteId | null>(null);
 
-/** Shows the visit's rows: the notes, the unit, health centre and examiner of the row, and the slot. */
+/**
+ * The unit, health centre and examiner of the stored row, which its saves keep; the login's own
+ * while the visit has none. A downloaded row never changes the login's, which every request sends.
+ */
+let rowCodes: { KD_UNIT: string; KD_PUSKESMAS: string; KD_PETUGAS: string } | undefined;
+
+/** Shows the visit's rows: the notes and the slot. */
 export async function show_data(): Promise<void> {
   const rows = await store.send('exam-read', { visitKey: pasien_kd_pelayanan.value }).catch(logQueryError);
   if (!rows) return;
   for (const r of rows) {
-    polihidden.value = text(r.KD_UNIT);
-    kd_puskesmashidden.value = text(r.KD_PUSKESMAS);
-    kd_petugashidden.value = text(r.KD_PETUGAS);
+    rowCodes = { KD_UNIT: text(r.KD_UNIT), KD_PUSKESMAS: text(r.KD_PUSKESMAS), KD_PETUGAS: text(r.KD_PETUGAS) };
     for (const n of NOTES) if (n.id !== focusedNote.value) n.value.value = text(r[n.column]);
   }
   slots.pemeriksaan_dokter_final.value = encodeRows(rows);
@@ -39,10 +43,11 @@ export async function simpan_pemeriksaan(): Promise<void> {
       visitKey: pasien_kd_pelayanan.value,
       KD_PUSKESMAS: kd_puskesmashidden.value,
       KD_UNIT: polihidden.value,
+      KD_PETUGAS: kd_petugashidden.value,
+      ...rowCodes,
       ANAMNESA: anamnesa.value,
       CATATAN_FISIK: catatan_fisik.value,
       CATATAN_DOKTER: catatan_dokter.value,
-      KD_PETUGAS: kd_petugashidden.value,
     });
   } catch (e) {
     logQueryError(e);
@@ -54,6 +59,7 @@ export async function simpan_pemeriksaan(): Promise<void> {
 /** Opening the tab: empty notes, then the stored row if the visit has one. */
 export function openExamination(): Promise<void> {
   focusedNote.value = null;
+  rowCodes = undefined;
   for (const n of NOTES) n.value.value = '';
   return show_data();
 }

@@ -14,10 +14,13 @@ import { NO_CONNECTION } from '../shell/texts';
 import { setStore } from '../store/client';
 import { createNodeStore, type NodeStore } from '../store/node';
 import { resetWorkspaceFields, slots } from '../workspace/state';
+import type { OpenVisit } from '../workspace/visit';
 import { openTestVisit } from '../workspace/visit.fixture';
 import { encodeRows } from '../workspace/workingSet';
 import { HistoryPanel } from './HistoryPanel';
+import { proses_history } from './history';
 import { emptyRecord } from './records.fixture';
+import { historyDocs } from './state';
 
 const EMAIL = 'dokter@puskesmas.test';
 const PASSWORD = 'rahasia-uji';
@@ -28,6 +31,7 @@ let dir: string;
 let server: Awaited<ReturnType<typeof buildServer>>;
 let s: NodeStore;
 let root: HTMLElement;
+let visit: OpenVisit;
 
 HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
   this.open = true;
@@ -54,7 +58,7 @@ beforeEach(async () => {
   resetWorkspaceFields();
   emailhidden.value = EMAIL;
   passwordhidden.value = PASSWORD;
-  openTestVisit({ kdPelayanan: 'K1', kdPasien: CHILD, kdPuskesmas: PKM });
+  visit = openTestVisit({ kdPelayanan: 'K1', kdPasien: CHILD, kdPuskesmas: PKM });
   document.body.innerHTML = '<div id="root"></div>';
   root = document.getElementById('root') as HTMLElement;
 });
@@ -150,6 +154,28 @@ describe('patient archive', () => {
     button('Refresh Rekam Medik').click();
     await until(async () => (await archived()) === n);
     await until(() => entries().length === n);
+  });
+
+  it('"Refresh Rekam Medik" keeps this centre\'s older records when another centre holds a newer one', async () => {
+    open();
+    await until(async () => (await archived()) >= 3);
+    const ours = () =>
+      s.raw.selectValue('SELECT count(*) FROM HISTORY_KUNJUNGAN_MAIN WHERE KD_PUSKESMAS = ?', [PKM]) as number;
+    const before = ours();
+    expect(before).toBeGreaterThan(0);
+    await s.send('history-store', {
+      kdPasien: CHILD,
+      kdPuskesmas: 'P-other',
+      today: '2099-01-01',
+      records: [{ ...emptyRecord(), KD_PASIEN: CHILD, KD_PUSKESMAS: 'P-other', Created_Date: '2099-01-01 08:00' }],
+    });
+    const n = await archived();
+    historyDocs.value = null;
+    await proses_history(visit);
+    // The archive is shown again once the answer is stored.
+    await until(() => historyDocs.value !== null);
+    expect(ours()).toBe(before);
+    expect(await archived()).toBe(n);
   });
 
   it('shows a stored document through DOMPurify: tampered markup cannot run', async () => {
