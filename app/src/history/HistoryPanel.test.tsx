@@ -160,7 +160,13 @@ describe('patient archive', () => {
     open();
     await until(async () => (await archived()) >= 3);
     const ours = () =>
-      s.raw.selectValue('SELECT count(*) FROM HISTORY_KUNJUNGAN_MAIN WHERE KD_PUSKESMAS = ?', [PKM]) as number;
+      (
+        s.raw.exec({
+          sql: 'SELECT rowid FROM HISTORY_KUNJUNGAN_MAIN WHERE KD_PUSKESMAS = ?',
+          bind: [PKM],
+          returnValue: 'resultRows',
+        }) as unknown[]
+      ).length;
     const before = ours();
     expect(before).toBeGreaterThan(0);
     await s.send('history-store', {
