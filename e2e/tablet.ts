@@ -31,3 +31,9 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
   expect(layout.overflow, `${screen}: wider than the screen`).toBeLessThanOrEqual(0);
   expect(layout.small, `${screen}: touch targets under 44 px`).toEqual([]);
 }
+
+/** The two sizes a doctor's tablet is used at: landscape and portrait. */
+export const TABLET_SIZES = [
+  { name: 'landscape 1280', width: 1280, height: 800 },
+  { name: 'portrait 768', width: 768, height: 1024 },
+];

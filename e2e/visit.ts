@@ -16,3 +16,15 @@ export async function openVisit(page: Page, patientName?: string): Promise<void>
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label, exact: true }).click();
 }
+
+/** Types a search text and taps the pick list line that holds the given text. */
+export async function pick(page: Page, box: string, list: string, text: string, line: string | RegExp): Promise<void> {
+  await page.locator(box).fill(text);
+  await page.locator(`${list} button`, { hasText: line }).first().click();
+}
+
+/** A catalogue update hides its spinner once the rows are handed to the store. */
+export async function update(page: Page, button: string): Promise<void> {
+  await page.locator(button).click();
+  await expect(page.locator(button)).toHaveAttribute('aria-busy', 'false');
+}

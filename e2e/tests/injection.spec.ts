@@ -14,14 +14,9 @@ import {
   queryErrors,
 } from '../hostile';
 import { openTabletDb } from '../opfs';
-import { openTab, openVisit } from '../visit';
+import { openTab, openVisit, update } from '../visit';
 
 const rows = (page: Page) => page.locator('#list_pelayanan tbody tr');
-
-async function update(page: Page, button: string) {
-  await page.locator(button).click();
-  await expect(page.locator(button)).toHaveAttribute('aria-busy', 'false');
-}
 
 /** Searches a catalogue for a text, taps the one line found and checks it shows the label whole. */
 async function pickOnly(page: Page, box: string, list: string, search: string, label: string) {
@@ -230,16 +225,12 @@ test('hostile texts typed into every field are stored, sent and shown verbatim a
       const value = hostile(`${tab}:${id}`);
       await page.locator(`#${id}`).fill(value);
       await page.locator(`#${id}`).blur();
-      const refusal = page.locator('.mtbs-q', { has: page.locator(`#${id}`) }).getByRole('alert');
-      if (await refusal.count()) {
-        await expect(refusal).toHaveText(
-          `Isian "${value}" bukan angka dan tidak disimpan. Tulis angka dengan titik, misalnya 1.5.`,
-        );
-      } else {
-        await expect(page.locator(`#${id}`)).toHaveValue(value);
-        // A question the record has no column for lives on the screen only.
-        if (columnsOf(table).includes(id)) kept[table][id] = value;
-      }
+      // A numeric answer refuses the text beside the box and keeps it in view; the record holds "".
+      await expect(page.locator(`#${id}`)).toHaveValue(value);
+      const refusal = page.locator(`#${id}_catatan`);
+      if (await refusal.count()) await expect(refusal).toContainText('bukan angka');
+      // A question the record has no column for lives on the screen only.
+      else if (columnsOf(table).includes(id)) kept[table][id] = value;
     }
     await expectNothingInterpreted(page);
   }
@@ -268,7 +259,10 @@ test('hostile texts typed into every field are stored, sent and shown verbatim a
   for (const [id, value] of Object.entries(tindakan)) await page.locator(`#${id}`).fill(value);
   await page.locator('#tambah_baris').click();
   const procedure = page.locator('#result_produk li');
-  for (const value of Object.values(tindakan)) await expect(procedure).toContainText(value);
+  for (const value of [tindakan.ket, tindakan.harga]) await expect(procedure).toContainText(value);
+  const tindakanStored = { ...tindakan, qty: '' };
+  // A quantity box refuses text that is not a number, quoting it beside the box; the row holds "".
+  await expect(page.locator('#qty_catatan')).toContainText(hostile('Qty').trim());
 
   await openTab(page, 'Lab');
   await update(page, '#labsource');
@@ -276,7 +270,8 @@ test('hostile texts typed into every field are stored, sent and shown verbatim a
   await pickOnly(page, '#searchlab', '#list_lab', 'hemo', 'Hemoglobin');
   await page.locator('#qty').fill(hostile('LabQty'));
   await page.locator('#tambah_baris').click();
-  await expect(page.locator('#result_lab li')).toContainText(hostile('LabQty'));
+  await expect(page.locator('#result_lab li')).toContainText('Jumlah –');
+  await expect(page.locator('#qty_catatan')).toContainText(hostile('LabQty').trim());
 
   await openTab(page, 'Alergi Obat');
   await update(page, '#obatsource');
@@ -301,7 +296,9 @@ test('hostile texts typed into every field are stored, sent and shown verbatim a
   await page.locator('#pemakaian1').fill('3');
   await page.locator('#pemakaian2').fill('1');
   await page.getByRole('button', { name: 'Buat Racikan' }).click();
-  await expect(page.locator('#result_obat li', { hasText: 'Obat Racikan' })).toContainText(hostile('Racikan'));
+  await expect(page.locator('#result_obat li', { hasText: 'Obat Racikan' })).toContainText(
+    'Jumlah –, Aturan Pakai 3 x 1',
+  );
   await expectNothingInterpreted(page);
 
   // The upload dialog: PCare refuses the unknown code, and its message quotes it whole.
@@ -327,7 +324,7 @@ test('hostile texts typed into every field are stored, sent and shown verbatim a
   expect(fields).toMatchObject({ full_name: examiner, code_pcare_dokter: code, nm_pcare_dokter: doctor });
   const slot = (name: string) => (JSON.parse(fields[name] ?? '[]') as string[]).map((r) => JSON.parse(r));
   expect(slot('pemeriksaan_dokter_final')).toEqual([expect.objectContaining(notes)]);
-  expect(slot('tindakan_final')).toEqual([expect.objectContaining(tindakan)]);
+  expect(slot('tindakan_final')).toEqual([expect.objectContaining(tindakanStored)]);
   expect(slot('form_f1_final')).toEqual([expect.objectContaining(kept.TR_FROM_F1)]);
 
   // Opened again, the archive's document of this very visit shows the notes as text.
@@ -350,7 +347,7 @@ test('hostile texts typed into every field are stored, sent and shown verbatim a
     await expect(page.locator(`#${column.toLowerCase()}`)).toHaveValue(value);
   }
   await openTab(page, 'Tindakan');
-  for (const value of Object.values(tindakan)) await expect(procedure).toContainText(value);
+  for (const value of [tindakan.ket, tindakan.harga]) await expect(procedure).toContainText(value);
   await expectNothingInterpreted(page);
 
   const db = await leaveApp(page);
@@ -359,10 +356,10 @@ test('hostile texts typed into every field are stored, sent and shown verbatim a
   expect(db.prepare('SELECT ANAMNESA, CATATAN_FISIK, CATATAN_DOKTER FROM PEL_PEMERIKSAAN_DOKTER').all()).toEqual([
     notes,
   ]);
-  expect(db.prepare('SELECT ket, qty, harga FROM TR_PRODUK').all()).toEqual([tindakan]);
-  expect(db.prepare('SELECT qty FROM TR_PRODUK_LAB').pluck().all()).toEqual([hostile('LabQty')]);
+  expect(db.prepare('SELECT ket, qty, harga FROM TR_PRODUK').all()).toEqual([tindakanStored]);
+  expect(db.prepare('SELECT qty FROM TR_PRODUK_LAB').pluck().all()).toEqual(['']);
   expect(db.prepare("SELECT pemakaian FROM TR_OBAT WHERE racikan = 'resep'").pluck().all()).toEqual([dosage]);
-  expect(db.prepare("SELECT qty FROM TR_OBAT WHERE racikan = 'racikan'").pluck().all()).toEqual([hostile('Racikan')]);
+  expect(db.prepare("SELECT qty FROM TR_OBAT WHERE racikan = 'racikan'").pluck().all()).toEqual(['']);
   for (const [table, values] of Object.entries(kept)) {
     expect(db.prepare(`SELECT * FROM ${table}`).get(), table).toMatchObject(values);
   }

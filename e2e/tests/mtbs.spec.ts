@@ -159,20 +159,6 @@ test('the MTBS answers come back after a tab change and a reload, and the upload
   expect(Object.keys(sent[0][0])).toHaveLength(44);
 });
 
-test('a number written with a comma is not stored, and the doctor is told so', async ({ page }) => {
-  await openVisit(page, CHILD);
-  await openTab(page, 'F 1');
-  await page.locator('#BERAPA_LAMA').fill('1,5');
-  await page.locator('#BERAPA_LAMA').blur();
-  await expect(page.getByRole('alert')).toContainText('"1,5" bukan angka');
-  await expect(page.locator('#BERAPA_LAMA')).toHaveValue('');
-  await page.locator('#BERAPA_LAMA').fill('1.5');
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  await openTab(page, 'F 2');
-  await openTab(page, 'F 1');
-  await expect(page.locator('#BERAPA_LAMA')).toHaveValue('1.5');
-});
-
 for (const vp of VIEWPORTS) {
   test(`the three forms fit the tablet and pass the accessibility checks (${vp.name})`, async ({ page }) => {
     await page.setViewportSize({ width: vp.width, height: vp.height });

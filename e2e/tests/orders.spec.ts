@@ -1,21 +1,8 @@
-import type { Page } from '@playwright/test';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import { DEMO, expect, test } from '../fixtures';
-import { openTab, openVisit } from '../visit';
+import { openTab, openVisit, pick, update } from '../visit';
 
 const CHILD = 'Muhammad Rizky Pratama';
-
-/** Types a search text and taps the pick list line that holds the given text. */
-async function pick(page: Page, box: string, list: string, text: string, line: string | RegExp) {
-  await page.locator(box).fill(text);
-  await page.locator(`${list} button`, { hasText: line }).first().click();
-}
-
-/** The updates hide their spinner once the rows are handed to the store. */
-async function update(page: Page, button: string) {
-  await page.locator(button).click();
-  await expect(page.locator(button)).toHaveAttribute('aria-busy', 'false');
-}
 
 const slotRows = (fields: Record<string, string>, slot: string) =>
   (JSON.parse(fields[slot]) as string[]).map((r) => JSON.parse(r) as Record<string, unknown>);

@@ -3,6 +3,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { selectAll } from '../shell/fields';
+import { NumberNote, numberNote } from '../shell/NumberBox';
 import type { Answer, FormDef, Piece } from './definitions';
 import { controlsOf, type FormState, formStates, resetForm, show_data, simpan_form, tapItem } from './form';
 import './mtbs.css';
@@ -137,11 +138,14 @@ function Control({ def, column, answer, lead }: ControlProps) {
   const unit = answer.kind === 'text' ? undefined : answer.unit;
   const placeholder = answer.kind === 'number' ? answer.placeholder : undefined;
   const rejected = s.rejected[column]?.value;
+  const note = rejected && rejected === field.value ? numberNote(rejected, { negative: true }) : null;
   const { onFocus, onBlur } = tracking(s, column);
   const entry = {
     id: column,
     'aria-label': label ? undefined : (placeholder ?? unit),
     value: field.value,
+    'aria-invalid': note?.refused ? ('true' as const) : undefined,
+    'aria-describedby': note ? `${column}_catatan` : undefined,
     onInput: (e: { currentTarget: HTMLInputElement }) => {
       field.value = e.currentTarget.value;
       if (s.rejected[column]) s.rejected[column].value = '';
@@ -153,7 +157,7 @@ function Control({ def, column, answer, lead }: ControlProps) {
     },
   };
   return (
-    <div class="mtbs-q">
+    <div class={answer.kind === 'number' ? 'mtbs-q mtbs-number' : 'mtbs-q'}>
       {label && (
         <label for={column} class={labelClass}>
           {label}
@@ -173,11 +177,7 @@ function Control({ def, column, answer, lead }: ControlProps) {
         )}
         {unit && <span class="mtbs-unit">{unit}</span>}
       </div>
-      {rejected && (
-        <p class="pesan" role="alert">
-          {`Isian "${rejected}" bukan angka dan tidak disimpan. Tulis angka dengan titik, misalnya 1.5.`}
-        </p>
-      )}
+      {note && <NumberNote id={`${column}_catatan`} note={note} />}
     </div>
   );
 }

@@ -87,16 +87,24 @@ describe('assessment form screens', () => {
     expect(el<HTMLInputElement>('#MAKANAN_APA').value).toBe('bubur susu');
   });
 
-  it('tells the examiner when a numeric entry could not be taken as a number', async () => {
+  it('keeps a refused numeric entry in view, marked beside it, until it is changed', async () => {
     await show(<Form_F1 />);
     const input = el<HTMLInputElement>('#HITUNG_NAPAS');
-    input.focus();
-    input.value = '1,5';
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    input.blur();
-    await settle();
-    expect(input.value).toBe('');
-    expect(root.querySelector('[role="alert"]')?.textContent).toContain('"1,5" bukan angka');
+    const type = async (t: string) => {
+      input.focus();
+      input.value = t;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.blur();
+      await settle();
+    };
+    await type('40 kali');
+    expect(record('TR_FROM_F1').HITUNG_NAPAS).toBe('');
+    expect(input.value).toBe('40 kali');
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(el('#HITUNG_NAPAS_catatan').textContent).toContain('"40 kali" bukan angka');
+    await type('40');
+    expect(record('TR_FROM_F1').HITUNG_NAPAS).toBe('40');
+    expect(root.querySelector('#HITUNG_NAPAS_catatan')).toBeNull();
   });
 
   it.each([

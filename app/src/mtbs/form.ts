@@ -3,6 +3,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { pasien_kd_pelayanan } from '../queue/state';
 import { text } from '../shell/fields';
+import { readNumber, shownNumber } from '../shell/numbers';
 import { kd_puskesmashidden, polihidden } from '../shell/state';
 import { store } from '../store/client';
 import type { Row } from '../store/engine';
@@ -11,7 +12,7 @@ import { slots } from '../workspace/state';
 import { encodeRows } from '../workspace/workingSet';
 import { type Answer, FORMS, type FormDef, type FormName } from './definitions';
 import type { Restored } from './mtbs.queries';
-import { isDate, isDecimal, itemsNamed, numberText, readsAsOne, untouched, valueText } from './values';
+import { isDate, itemsNamed, numberText, readsAsOne, untouched, valueText } from './values';
 
 export interface FormState {
   /** Each control's field by its column: a switch "1"/"0", a field its content as shown. */
@@ -22,7 +23,7 @@ export interface FormState {
   readonly marks: Record<string, Signal<ReadonlySet<string>>>;
   /** The control holding the input focus; a restore leaves it alone. */
   readonly focused: Signal<string | null>;
-  /** A numeric entry the last save could not take as a number, by column. */
+  /** A numeric entry the last save could not take as a number, by column; it stays shown. */
   readonly rejected: Record<string, Signal<string>>;
 }
 
@@ -96,8 +97,9 @@ function collect(def: FormDef): Record<string, string> {
     if (a.kind === 'multi' || a.kind === 'single') values[c] = s.texts[`S_${c}`].value;
     else if (a.kind === 'number') {
       const typed = s.fields[c].value;
-      values[c] = isDecimal(typed) ? typed : '';
-      s.rejected[c].value = values[c] === typed ? '' : typed;
+      const reading = readNumber(typed, { negative: true });
+      values[c] = reading.stored;
+      s.rejected[c].value = reading.ok ? '' : typed;
     } else values[c] = s.fields[c].value;
   }
   return values;
@@ -112,8 +114,11 @@ function applyRecord(def: FormDef, answers: [string, Answer][], r: Row): void {
     if (a.kind === 'switch') {
       // `this_checbox_checked`: only a stored 1 changes the switch.
       if (readsAsOne(v)) s.fields[c].value = '1';
-    } else if (a.kind === 'number') s.fields[c].value = numberText(v);
-    else if (a.kind === 'date') s.fields[c].value = typeof v === 'string' && isDate(v) ? v : '';
+    } else if (a.kind === 'number') {
+      // A refused entry stays in view, marked, until the doctor changes it; the record holds "".
+      const shown = shownNumber(numberText(v));
+      if (shown !== '' || s.rejected[c].value === '') s.fields[c].value = shown;
+    } else if (a.kind === 'date') s.fields[c].value = typeof v === 'string' && isDate(v) ? v : '';
     else if (a.kind === 'text') s.fields[c].value = text(v);
     else if (a.kind === 'multi') {
       s.texts[`S_${c}`].value = text(v);

@@ -170,18 +170,22 @@ describe('form engine', () => {
   });
 
   it.each([
-    ['12.5', '12.5', ''],
-    ['-3', '-3', ''],
-    ['1,5', '', '1,5'],
-    ['12 ', '', '12 '],
-    ['dua', '', 'dua'],
-    ['', '', ''],
-  ])('stores the numeric entry "%s" as "%s"', async (typed, stored, rejected) => {
+    // typed, stored, shown after the save, kept as refused
+    ['12.5', '12.5', '12,5', ''],
+    ['-3', '-3', '-3', ''],
+    ['-2,5', '-2.5', '-2,5', ''],
+    ['1,5', '1.5', '1,5', ''],
+    ['1/2', '0.5', '0,5', ''],
+    ['12 ', '12', '12', ''],
+    ['dua', '', 'dua', 'dua'],
+    ['1/3', '', '1/3', '1/3'],
+    ['', '', '', ''],
+  ])('stores the numeric entry "%s" as "%s"', async (typed, stored, shown, rejected) => {
     await open(F1);
     field(F1, 'HITUNG_NAPAS').value = typed;
     await simpan_form(F1);
     expect(rowsOf('TR_FROM_F1')[0].HITUNG_NAPAS).toBe(stored);
-    expect(field(F1, 'HITUNG_NAPAS').value).toBe(stored);
+    expect(field(F1, 'HITUNG_NAPAS').value).toBe(shown);
     expect(formStates.F1.rejected.HITUNG_NAPAS.value).toBe(rejected);
   });
 
@@ -198,7 +202,7 @@ describe('form engine', () => {
     await open(F1);
     expect(
       ['KEJANG', 'MUNTAH', 'LETARGIS', 'HITUNG_NAPAS', 'THN_UMUR', 'ANAK_SAKIT'].map((c) => field(F1, c).value),
-    ).toEqual(['1', '0', '0', '48', '1.5', '']);
+    ).toEqual(['1', '0', '0', '48', '1,5', '']);
     expect(decodeRows(slots.form_f1_final.value)?.[0]?.KEJANG).toBe(1);
     await simpan_form(F1);
     expect(rowsOf('TR_FROM_F1')[0]).toMatchObject({ KEJANG: '1', LETARGIS: '0', HITUNG_NAPAS: '48', THN_UMUR: '1.5' });

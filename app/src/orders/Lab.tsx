@@ -1,13 +1,15 @@
 // The tab "Lab": the visit's laboratory orders, each with a quantity and the catalogue price.
 import { useState } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
-import { selectAll, text } from '../shell/fields';
+import { text } from '../shell/fields';
+import { NumberBox } from '../shell/NumberBox';
+import { readNumber } from '../shell/numbers';
 import type { Row } from '../store/engine';
 import { updateCatalogue } from './download';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
 import { codeLine, emptyPick, pickOf, pricedLine, searchIn } from './picks';
-import { Entry, RemoveButton, SectionList, useSection } from './Section';
+import { Entry, entryText, RemoveButton, SectionList, useSection } from './Section';
 
 const PICK = ['id_produk', 'label', 'harga'] as const;
 
@@ -18,7 +20,7 @@ export function Form_Lab() {
   const [pick, setPick] = useState(emptyPick(PICK));
 
   const tambah = async () => {
-    if (await section.add({ ...pick, qty })) setSearch('');
+    if (await section.add({ ...pick, qty: readNumber(qty).stored })) setSearch('');
   };
   const isi_input_lab = (row: Row) => {
     setPick(pickOf(row, PICK));
@@ -27,14 +29,7 @@ export function Form_Lab() {
 
   return (
     <section class="orders">
-      <input
-        id="qty"
-        type="text"
-        placeholder="Qty"
-        value={qty}
-        onClick={selectAll}
-        onInput={(e) => setQty(e.currentTarget.value)}
-      />
+      <NumberBox id="qty" label="Jumlah" placeholder="Qty" value={qty} onValue={setQty} />
       <div class="orders-search">
         <PickList
           id="searchlab"
@@ -58,7 +53,7 @@ export function Form_Lab() {
         {section.rows.map((r) => (
           <Entry key={String(r.rowid)} buttons={<RemoveButton onPress={() => void section.remove(r.rowid)} />}>
             <strong class="entry-heading">{text(r.label)}</strong>
-            <span>{`Jumlah ${text(r.qty)}`}</span>
+            <span>{`Jumlah ${entryText(r.qty)}`}</span>
           </Entry>
         ))}
       </SectionList>

@@ -4,10 +4,11 @@ import { useState } from 'preact/hooks';
 import { pasien_kd_pelayanan } from '../queue/state';
 import { BusyButton } from '../shell/BusyButton';
 import { confirmBox } from '../shell/dialogs';
-import { selectAll, text } from '../shell/fields';
+import { text } from '../shell/fields';
+import { NumberBox } from '../shell/NumberBox';
+import { readNumber } from '../shell/numbers';
 import { store } from '../store/client';
 import type { Row } from '../store/engine';
-import { logQueryError } from '../store/log';
 import { id_obat_edit, loadSectionPage } from '../workspace/state';
 import type { DrugLine } from './catalogues.queries';
 import { Dosage, type DosageBoxes } from './Dosage';
@@ -15,7 +16,8 @@ import { updateDrugCatalogue } from './download';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
 import { DRUG_PICK, emptyPick, pickOf, pricedLine } from './picks';
-import { Entry, RemoveButton, SectionList, useSection } from './Section';
+import { removeWithUndo } from './Removal';
+import { Entry, entryDosage, entryText, RemoveButton, SectionList, useSection } from './Section';
 import { dosage, RACIKAN, RESEP } from './sections';
 
 /** The preset dispensing unit, put back whenever the unit box is emptied. */
@@ -34,7 +36,7 @@ function entriesOf(rows: Row[]): { row: Row; components: Row[] }[] {
   return entries;
 }
 
-const usage = (r: Row) => `Jumlah ${text(r.qty)}, Aturan Pakai ${text(r.pemakaian)}`;
+const usage = (r: Row) => `Jumlah ${entryText(r.qty)}, Aturan Pakai ${entryDosage(r.pemakaian)}`;
 
 export function Form_Obat() {
   const section = useSection('obat');
@@ -49,7 +51,7 @@ export function Form_Obat() {
     const row = {
       ...pick,
       racikan: RESEP,
-      qty,
+      qty: readNumber(qty).stored,
       pemakaian: dosage(...dos),
       satuan: TABLET,
       kd_unit: unit,
@@ -71,13 +73,11 @@ export function Form_Obat() {
   };
   const delete_row_racikan = async (rowid: Row['rowid']) => {
     if (!(await confirmBox('Apakah Anda Ingin menghapus Racikan ini ?'))) return;
-    try {
-      await store.send('racikan-remove', { visitKey: pasien_kd_pelayanan.value, rowid: Number(rowid) });
-    } catch (e) {
-      logQueryError(e);
-      return;
-    }
-    await section.refresh();
+    await removeWithUndo(
+      'obat',
+      () => store.send('racikan-remove', { visitKey: pasien_kd_pelayanan.value, rowid: Number(rowid) }),
+      section.refresh,
+    );
   };
   const edit_row_racikan = (rowid: Row['rowid']) => {
     id_obat_edit.value = text(rowid);
@@ -87,14 +87,7 @@ export function Form_Obat() {
   return (
     <section class="orders">
       <Dosage value={dos} onChange={setDos} />
-      <input
-        id="qty"
-        type="number"
-        placeholder="Qty"
-        value={qty}
-        onClick={selectAll}
-        onInput={(e) => setQty(e.currentTarget.value)}
-      />
+      <NumberBox id="qty" label="Jumlah" placeholder="Qty" value={qty} onValue={setQty} />
       <button id="btn_puyer_page" type="button" class="btn" onClick={() => loadSectionPage('Form_Obat_Puyer')}>
         Buat Puyer
       </button>
@@ -158,7 +151,7 @@ export function Form_Obat() {
               {components.map((c) => (
                 <span
                   key={String(c.rowid)}
-                >{`-- Obat ${text(c.label)} Jumlah ${text(c.qty)} (${text(c.category)})`}</span>
+                >{`-- Obat ${text(c.label)} Jumlah ${entryText(c.qty)} (${text(c.category)})`}</span>
               ))}
               <span>{usage(row)}</span>
             </Entry>

@@ -3,7 +3,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import { pasien_kd_pelayanan } from '../queue/state';
 import { BusyButton } from '../shell/BusyButton';
-import { selectAll, text } from '../shell/fields';
+import { text } from '../shell/fields';
+import { NumberBox } from '../shell/NumberBox';
+import { readNumber, shownNumber } from '../shell/numbers';
 import { store } from '../store/client';
 import type { Row } from '../store/engine';
 import { logQueryError } from '../store/log';
@@ -12,7 +14,8 @@ import { Dosage, type DosageBoxes } from './Dosage';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
 import { codeLine, DRUG_PICK, emptyPick, pickOf, pricedLine, searchIn } from './picks';
-import { Entry, RemoveButton, SectionList } from './Section';
+import { removeWithUndo } from './Removal';
+import { Entry, entryText, RemoveButton, SectionList } from './Section';
 import { dosage, PENDING, splitDosage } from './sections';
 import type { Component } from './sections.queries';
 
@@ -49,7 +52,7 @@ function Puyer({ compound }: { compound?: string }) {
     setComponents(read.components);
     const stored = read.compound;
     if (stored) {
-      setQtyRacikan(text(stored.qty));
+      setQtyRacikan(shownNumber(text(stored.qty)));
       setDos((current) => splitDosage(stored.pemakaian, current));
     }
   };
@@ -58,7 +61,7 @@ function Puyer({ compound }: { compound?: string }) {
   }, []);
 
   const tambah = async () => {
-    const row = { ...pick, racikan: compound ?? PENDING, qty, pemakaian: dosage(...dos) };
+    const row = { ...pick, racikan: compound ?? PENDING, qty: readNumber(qty).stored, pemakaian: dosage(...dos) };
     const added = await attempt(
       store.send('section-add', { section: 'obat', visitKey: pasien_kd_pelayanan.value, row }),
     );
@@ -66,16 +69,15 @@ function Puyer({ compound }: { compound?: string }) {
     void refresh();
     setSearch('');
   };
-  const delete_row = async (rowid: Row['rowid']) => {
-    if ((await attempt(store.send('section-remove', { section: 'obat', rowid: Number(rowid) }))) === undefined) return;
-    await refresh();
-  };
+  const delete_row = (rowid: Row['rowid']) =>
+    removeWithUndo('obat', () => store.send('section-remove', { section: 'obat', rowid: Number(rowid) }), refresh);
   const racikan = async () => {
     const pemakaian = dosage(...dos);
+    const qty = readNumber(qtyRacikan).stored;
     const saved =
       compound === undefined
-        ? await attempt(store.send('puyer-make', { visitKey: pasien_kd_pelayanan.value, qty: qtyRacikan, pemakaian }))
-        : await attempt(store.send('puyer-save', { rowid: compound, qty: qtyRacikan, pemakaian }).then(() => true));
+        ? await attempt(store.send('puyer-make', { visitKey: pasien_kd_pelayanan.value, qty, pemakaian }))
+        : await attempt(store.send('puyer-save', { rowid: compound, qty, pemakaian }).then(() => true));
     if (saved !== undefined) backToObat();
   };
   const isi_input_obat = (row: Row) => {
@@ -96,14 +98,7 @@ function Puyer({ compound }: { compound?: string }) {
           line={codeLine('id_obat')}
           onPick={isi_input_obat}
         />
-        <input
-          id="qty"
-          type="number"
-          placeholder="Qty"
-          value={qty}
-          onClick={selectAll}
-          onInput={(e) => setQty(e.currentTarget.value)}
-        />
+        <NumberBox id="qty" label="Jumlah" placeholder="Qty" value={qty} onValue={setQty} />
         <button type="button" class="btn" onClick={backToObat}>
           Kembali
         </button>
@@ -119,18 +114,17 @@ function Puyer({ compound }: { compound?: string }) {
           components.map((c) => (
             <Entry key={c.rowid} buttons={<RemoveButton onPress={() => void delete_row(c.rowid)} />}>
               <strong class="entry-heading">{`${text(c.label)} (${text(c.category)})`}</strong>
-              <span>{`Jumlah ${text(c.qty)}`}</span>
+              <span>{`Jumlah ${entryText(c.qty)}`}</span>
             </Entry>
           ))
         )}
       </SectionList>
-      <input
+      <NumberBox
         id="qty_racikan"
-        type="text"
+        label="Jumlah Racikan"
         placeholder="Jumlah Racikan"
         value={qtyRacikan}
-        onClick={selectAll}
-        onInput={(e) => setQtyRacikan(e.currentTarget.value)}
+        onValue={setQtyRacikan}
       />
       <Dosage value={dos} onChange={setDos} />
       <BusyButton id="btn_racikan" class="btn-primary" onPress={racikan}>

@@ -1,13 +1,16 @@
 // The list-section engine: a section's rows of the open visit, read afresh after every change and
-// mirrored into its slot; adds store whatever the screen holds, removes go by rowid.
+// mirrored into its slot; adds store whatever the screen holds, removes go by rowid and can be undone.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { pasien_kd_pelayanan } from '../queue/state';
+import { text } from '../shell/fields';
+import { shownNumber } from '../shell/numbers';
 import { store } from '../store/client';
 import type { Row, Value } from '../store/engine';
 import { logQueryError } from '../store/log';
 import { slots } from '../workspace/state';
 import { encodeRows } from '../workspace/workingSet';
+import { removeWithUndo, swallowWhileMoving, UndoBar } from './Removal';
 import { SECTIONS, type SectionName } from './sections';
 
 export interface SectionRows {
@@ -45,17 +48,19 @@ export function useSection(name: SectionName): SectionRows {
       void refresh();
       return true;
     },
-    remove: async (rowid) => {
-      try {
-        await store.send('section-remove', { section: name, rowid: Number(rowid) });
-      } catch (e) {
-        logQueryError(e);
-        return;
-      }
-      await refresh();
-    },
+    remove: (rowid) =>
+      removeWithUndo(name, () => store.send('section-remove', { section: name, rowid: Number(rowid) }), refresh),
   };
 }
+
+/** A value as an entry shows it: empty as "–", so no line reads "Jumlah , …"; a decimal with its comma. */
+export function entryText(v: Value | undefined): string {
+  const t = text(v);
+  return t.trim() === '' ? '–' : shownNumber(t);
+}
+
+/** A dosage as an entry shows it: both parts empty (" x ") shows as "–". */
+export const entryDosage = (v: Value | undefined): string => (/^\s*x\s*$/.test(text(v)) ? '–' : entryText(v));
 
 export function RemoveButton({ onPress, label = 'Hapus' }: { onPress: () => void; label?: string }) {
   return (
@@ -77,8 +82,11 @@ export function Entry({ children, buttons }: { children: ComponentChildren; butt
 
 export function SectionList({ id, children }: { id: string; children: ComponentChildren }) {
   return (
-    <ul id={id} class="section-list">
-      {children}
-    </ul>
+    <>
+      <ul id={id} class="section-list" onClickCapture={swallowWhileMoving}>
+        {children}
+      </ul>
+      <UndoBar />
+    </>
   );
 }

@@ -2,12 +2,14 @@
 import { useState } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
 import { selectAll, text } from '../shell/fields';
+import { NumberBox } from '../shell/NumberBox';
+import { readNumber } from '../shell/numbers';
 import type { Row } from '../store/engine';
 import { updateCatalogue } from './download';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
 import { codeLine, emptyPick, pickOf, pricedLine, searchIn } from './picks';
-import { Entry, RemoveButton, SectionList, useSection } from './Section';
+import { Entry, entryText, RemoveButton, SectionList, useSection } from './Section';
 
 const PICK = ['id_produk', 'label'] as const;
 
@@ -20,7 +22,7 @@ export function Form_Tindakan() {
   const [pick, setPick] = useState(emptyPick(PICK));
 
   const tambah = async () => {
-    if (await section.add({ ...pick, harga, qty, ket })) {
+    if (await section.add({ ...pick, harga, qty: readNumber(qty).stored, ket })) {
       setSearch('');
       setKet('');
     }
@@ -41,14 +43,7 @@ export function Form_Tindakan() {
         onClick={selectAll}
         onInput={(e) => setKet(e.currentTarget.value)}
       />
-      <input
-        id="qty"
-        type="text"
-        placeholder="Qty"
-        value={qty}
-        onClick={selectAll}
-        onInput={(e) => setQty(e.currentTarget.value)}
-      />
+      <NumberBox id="qty" label="Jumlah" placeholder="Qty" value={qty} onValue={setQty} />
       <input
         id="harga"
         type="text"
@@ -80,7 +75,7 @@ export function Form_Tindakan() {
         {section.rows.map((r, i) => (
           <Entry key={i} buttons={<RemoveButton onPress={() => void section.remove(r.rowid)} />}>
             <strong class="entry-heading">{text(r.label)}</strong>
-            <span>{`Harga ${text(r.harga)}, Jumlah ${text(r.qty)}, Ket ${text(r.ket)} ${text(r.category)}`}</span>
+            <span>{`Harga ${entryText(r.harga)}, Jumlah ${entryText(r.qty)}, Ket ${entryText(r.ket)} ${text(r.category)}`}</span>
           </Entry>
         ))}
       </SectionList>

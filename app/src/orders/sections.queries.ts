@@ -1,6 +1,7 @@
 // The rows of the list sections: add, read for the list and its slot, remove by rowid; and the
 // compounds, whose components point at their compound's rowid.
 import type { Db, Row, Value } from '../store/engine';
+import { columnsOf } from '../store/schema';
 import { readSlotRows } from '../workspace/workspace.queries';
 import { PENDING, RACIKAN, type SectionName, section } from './sections';
 
@@ -30,8 +31,26 @@ export const sectionHandlers = {
   /** The visit's rows exactly as its slot selects them, in storage order. */
   'section-rows': (db: Db, a: { section: SectionName; visitKey: string }): Row[] =>
     readSlotRows(db, section(a.section).slot, a.visitKey),
-  'section-remove': (db: Db, a: { section: SectionName; rowid: number }): void => {
-    db.run(`DELETE FROM ${section(a.section).table} WHERE rowid = ?`, [a.rowid]);
+  /** Removes one row and hands it back whole, so that the removal can be undone. */
+  'section-remove': (db: Db, a: { section: SectionName; rowid: number }): Row[] => {
+    const table = section(a.section).table;
+    const rows = db.all(`SELECT rowid, * FROM ${table} WHERE rowid = ?`, [a.rowid]);
+    db.run(`DELETE FROM ${table} WHERE rowid = ?`, [a.rowid]);
+    return rows;
+  },
+  /**
+   * Puts removed rows back under their own rowids, so that they keep their place in the list and a
+   * compound's components still name it. Only the table's own columns are written.
+   */
+  'section-restore': (db: Db, a: { section: SectionName; rows: Row[] }): void => {
+    const table = section(a.section).table;
+    const cols = ['rowid', ...columnsOf(table)];
+    const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    for (const r of a.rows)
+      db.run(
+        sql,
+        cols.map((c) => (Object.hasOwn(r, c) ? r[c] : null)),
+      );
   },
 
   /** The visit's pending components, for the compound builder. */
@@ -80,9 +99,15 @@ export const sectionHandlers = {
     if (key === undefined) throw new Error(`no compound ${a.rowid}`);
     db.run('UPDATE TR_OBAT SET qty = ?, pemakaian = ? WHERE rowid = ?', [a.qty, a.pemakaian, Number(key)]);
   },
-  /** Removes a compound with its components; only this visit's rows can name it. */
-  'racikan-remove': (db: Db, a: { visitKey: string; rowid: number }): void => {
+  /** Removes a compound with its components and hands them back; only this visit's rows can name it. */
+  'racikan-remove': (db: Db, a: { visitKey: string; rowid: number }): Row[] => {
+    const rows = db.all('SELECT rowid, * FROM TR_OBAT WHERE rowid = ? OR (KD_PELAYANAN = ? AND racikan = ?)', [
+      a.rowid,
+      a.visitKey,
+      String(a.rowid),
+    ]);
     db.run('DELETE FROM TR_OBAT WHERE KD_PELAYANAN = ? AND racikan = ?', [a.visitKey, String(a.rowid)]);
     db.run('DELETE FROM TR_OBAT WHERE rowid = ?', [a.rowid]);
+    return rows;
   },
 };
