@@ -5,9 +5,12 @@ import { type LmsTable, type Sex, WFH, WFL } from './growthTables';
 
 export type { Sex };
 
-/** A measure as typed in a free-text field: a decimal number with a full stop or a comma, then optionally its unit. */
-export function measure(typed: string, unit: 'kg' | 'cm'): number | undefined {
-  const m = new RegExp(`^\\s*(\\d+(?:[.,]\\d+)?)\\s*(?:${unit})?\\s*$`, 'i').exec(typed);
+const UNITS = { kg: 'kg', cm: 'cm', '°C': '[°˚]?\\s*C' } as const;
+
+/** A measure as typed: a decimal number with a full stop or a comma, then optionally its unit. */
+export function measure(typed: string, unit?: keyof typeof UNITS): number | undefined {
+  const suffix = unit ? `(?:${UNITS[unit]})?` : '';
+  const m = new RegExp(`^\\s*(\\d+(?:[.,]\\d+)?)\\s*${suffix}\\s*$`, 'i').exec(typed);
   return m ? Number(m[1].replace(',', '.')) : undefined;
 }
 
