@@ -6,6 +6,7 @@ import { selectAll } from '../shell/fields';
 import { NumberNote, numberNote } from '../shell/NumberBox';
 import type { Answer, FormDef, Piece } from './definitions';
 import { controlsOf, type FormState, formStates, resetForm, show_data, simpan_form, tapItem } from './form';
+import { Aid, SaranLine, suggested } from './Saran';
 import './mtbs.css';
 
 export function FormScreen({ def }: { def: FormDef }) {
@@ -27,6 +28,7 @@ export function FormScreen({ def }: { def: FormDef }) {
     if ('lead' in piece)
       return <Control key={piece.lead} def={def} column={piece.lead} answer={answers[piece.lead]} lead />;
     if ('heading' in piece) return <h3 key={key}>{piece.heading}</h3>;
+    if ('aid' in piece) return <Aid key={key} kind={piece.aid} />;
     if ('sub' in piece) return <h4 key={key}>{piece.sub}</h4>;
     if ('note' in piece)
       return (
@@ -107,6 +109,7 @@ function Control({ def, column, answer, lead }: ControlProps) {
   }
   if (answer.kind === 'multi' || answer.kind === 'single') {
     const marks = s.marks[column].value;
+    const saran = suggested(def.name, column);
     const caption = answer.kind === 'multi' ? answer.caption : answer.label;
     return (
       <fieldset id={column} class={answer.kind === 'multi' && answer.perRow ? 'mtbs-list mtbs-grid' : 'mtbs-list'}>
@@ -117,6 +120,7 @@ function Control({ def, column, answer, lead }: ControlProps) {
             type="button"
             class="mtbs-item"
             aria-pressed={marks.has(item)}
+            data-saran={saran.has(item) ? 'ya' : undefined}
             {...tracking(s, column)}
             onClick={() => {
               tapItem(def, column, item);
@@ -129,6 +133,7 @@ function Control({ def, column, answer, lead }: ControlProps) {
             {item}
           </button>
         ))}
+        <SaranLine form={def.name} column={column} />
       </fieldset>
     );
   }

@@ -22,7 +22,9 @@ export type Piece =
   | { info: string }
   /** Side by side: each entry is one column. */
   | { row: readonly (Piece | readonly Piece[])[] }
-  | { indent: readonly Piece[] };
+  | { indent: readonly Piece[] }
+  /** A decision aid drawn from the answers: the safety note of the suggestions, or the WHO z-score. */
+  | { aid: 'safety' | 'zscore' };
 
 export type FormName = 'F1' | 'F2' | 'F3';
 
@@ -118,6 +120,7 @@ export const F1: FormDef = {
   },
   extras: { answers: MEASLES, keptBy: 'F2' },
   screen: [
+    { aid: 'safety' },
     { heading: 'Pemeriksaan Fisik' },
     { row: ['THN_UMUR', 'BLN_UMUR'] },
     'GENDER',
@@ -230,6 +233,7 @@ export const F2: FormDef = {
     KLASIFIKASI_ANEMIA: classes('Anemia Berat', 'Anemia', 'Tidak Anemia'),
   },
   screen: [
+    { aid: 'safety' },
     { heading: 'KLASIFIKASI DEMAM BERDARAH JIKA DEMAM 2 HARI SAMPAI DENGAN 7 HARI' },
     { row: ['DEMAM_TINGGI', 'DARAH_HIDUNG'] },
     {
@@ -261,6 +265,7 @@ export const F2: FormDef = {
           'BERAT_BADAN_1',
           'BERAT_BADAN_2',
           'BERAT_BADAN_3',
+          { aid: 'zscore' },
         ],
       ],
     },

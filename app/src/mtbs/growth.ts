@@ -48,6 +48,9 @@ export function lmsAt(t: LmsTable, cm: number): Lms | undefined {
   return { L: t.L, M: between(t.M), S: between(t.S) };
 }
 
+/** A z-score as the screen writes it: two decimals, a decimal comma and a true minus sign. */
+export const zText = (z: number) => z.toFixed(2).replace('.', ',').replace('-', '−');
+
 /** The bands of the chart's nutrition table, named as the three BB/TB fields of the form name them. */
 export type Band = 'below -3' | '-3 to -2' | '-2 to +2' | 'above +2';
 

@@ -2,7 +2,7 @@
 // WHO IMCI) for a sick child aged 2 months up to 5 years, as data. Each sign reads the form
 // answers; each chart table names the rows of one classification list, most severe first.
 // The engine that applies them is saran.ts.
-import { BAND_TEXT, type Band, measure, type Sex, tableFor, weightForHeight } from './growth';
+import { BAND_TEXT, type Band, measure, type Sex, tableFor, weightForHeight, zText } from './growth';
 
 /** The F1 and F2 answers as stored texts, by column. */
 export type Answers = Readonly<Record<string, string | undefined>>;
@@ -119,8 +119,7 @@ const zBand =
   (a: Answers): Finding => {
     const g = growthOf(a);
     if ('missing' in g) return { state: '?', missing: g.missing };
-    const z = g.z.toFixed(2).replace('.', ',').replace('-', '−');
-    return { state: g.band === band ? 'ya' : 'tidak', why: `${g.index} z = ${z} (${BAND_TEXT[g.band]})` };
+    return { state: g.band === band ? 'ya' : 'tidak', why: `${g.index} z = ${zText(g.z)} (${BAND_TEXT[g.band]})` };
   };
 
 const DANGER = {
@@ -192,6 +191,7 @@ export const SIGNS = {
 
   sangatPucat: sw('SANGAT_PUCAT', 'telapak tangan sangat pucat'),
   agakPucat: sw('AGAK_PUCAT', 'telapak tangan agak pucat'),
+  pucat: anyOf('kepucatan telapak tangan', { SANGAT_PUCAT: 'sangat pucat', AGAK_PUCAT: 'agak pucat' }),
 } satisfies Record<string, (a: Answers) => Finding>;
 
 export type SignName = keyof typeof SIGNS;
@@ -347,7 +347,7 @@ export const CHART: readonly ChartTable[] = [
     rows: [
       { item: 'Anemia Berat', when: 'sangatPucat' },
       { item: 'Anemia', when: 'agakPucat' },
-      { item: 'Tidak Anemia', when: { all: [{ not: 'sangatPucat' }, { not: 'agakPucat' }] } },
+      { item: 'Tidak Anemia', when: { not: 'pucat' } },
     ],
   },
 ];

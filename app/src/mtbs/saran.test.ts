@@ -320,6 +320,13 @@ describe('suggestions from the MTBS chart', () => {
       'Saran: tidak ada — umur 1 bulan: bagan ini untuk umur 2 bulan sampai 5 tahun; untuk bayi muda gunakan bagan bayi muda.',
     ],
     ['nothing to suggest', child({}), 'KLASIFIKASI_TELINGA', 'Saran: tidak ada dari tanda yang tercatat.'],
+    ['no pallor', child({}), 'KLASIFIKASI_ANEMIA', 'Saran: Tidak Anemia — tidak ada kepucatan telapak tangan.'],
+    [
+      'an ear problem without signs',
+      child({ TELINGA: '1' }),
+      'KLASIFIKASI_TELINGA',
+      'Saran: Tidak Ada Infeksi Telinga — tidak ada nanah/cairan dari telinga.',
+    ],
   ] as const)('says why: %s', (_, answers, list, line) => {
     expect(saranText(advise(answers)[list])).toBe(line);
   });

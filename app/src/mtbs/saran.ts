@@ -101,9 +101,10 @@ export function advise(a: Answers): Readonly<Record<ListColumn, Advice>> {
 /** The "Saran:" line under a list: each suggestion with its signs, then what cannot be decided and why. */
 export function saranText(advice: Advice): string {
   if (advice.outside) return `Saran: tidak ada — ${advice.outside}.`;
-  const parts = advice.suggested.map(
-    (s) => `${s.item} — ${s.why.join('; ')}${s.alsoAsks ? `; belum tercatat: ${s.alsoAsks}` : ''}`,
-  );
+  const parts = advice.suggested.map((s) => {
+    const why = [...s.why, ...(s.alsoAsks ? [`belum tercatat: ${s.alsoAsks}`] : [])].join('; ');
+    return why ? `${s.item} — ${why}` : s.item;
+  });
   // Rows open for the same reason are named together.
   const open: { items: string[]; missing: string }[] = [];
   for (const u of advice.undecided) {
