@@ -28,3 +28,27 @@ export async function update(page: Page, button: string): Promise<void> {
   await page.locator(button).click();
   await expect(page.locator(button)).toHaveAttribute('aria-busy', 'false');
 }
+
+/** Adds a diagnosis by its ICD code, downloading the catalogue first. */
+export async function addDiagnosis(page: Page, code: string): Promise<void> {
+  await openTab(page, 'Diagnosa');
+  await update(page, '#icdsource');
+  await page.locator('#searchicd').pressSequentially(code);
+  await page.locator('#list_icd li').first().click();
+  await page.locator('#tambah_baris').click();
+  await expect(page.locator('#result_icd')).toContainText(code);
+}
+
+/** "Proses Input" with a PCare doctor's code and PIN, no drug print, and the answer's box closed. */
+export async function uploadVisit(page: Page, pcare: { code: string; pin: string }): Promise<string> {
+  await page.locator('#btn_proses').click();
+  await page.locator('#code_pcare_dokter').fill(pcare.code);
+  await page.locator('#pin_dokter').fill(pcare.pin);
+  await page.locator('#btn_proses_input').click();
+  await page.locator('#confirmBox').getByRole('button', { name: 'Cancel' }).click();
+  const box = page.locator('#messageBox');
+  await expect(box).toBeVisible();
+  const said = (await box.textContent()) ?? '';
+  await box.getByRole('button', { name: 'OK' }).click();
+  return said;
+}

@@ -57,6 +57,27 @@ function PendingSummary() {
   );
 }
 
+/** A refusal by PCare stays in view, in warning colours, until PCare takes a later upload. */
+function PcareRefusal({ message }: { message: string }) {
+  return (
+    <span class="pcare-refused" role="note">
+      {`⚠ Belum diterima PCare: ${message} Buka dengan "Edit", perbaiki, lalu kirim ulang.`}
+    </span>
+  );
+}
+
+/** How many listed visits PCare refused; the count sits beside the server's own summary. */
+function PcareSummary() {
+  const lines = queueLines.value;
+  const n = lines === 'failed' ? 0 : lines.filter((l) => l.pcareRefusal !== undefined).length;
+  if (n === 0) return null;
+  return (
+    <p id="pcare_refused_count" class="pcare-summary" role="status">
+      {`⚠ ${n} kunjungan ditolak PCare dan perlu dikirim ulang.`}
+    </p>
+  );
+}
+
 function QueueList() {
   const lines = queueLines.value;
   return (
@@ -145,6 +166,7 @@ function QueueList() {
                     <i>{l.KETERANGAN}</i>
                   </>
                 )}
+                {l.pcareRefusal !== undefined && <PcareRefusal message={l.pcareRefusal} />}
               </td>
               <td>{text(l.ALAMAT)}</td>
               <td>
@@ -188,6 +210,7 @@ export function Queue() {
             />
           </label>
           <PendingSummary />
+          <PcareSummary />
           <QueueList />
         </div>
       )}

@@ -2,6 +2,7 @@
 import { QUEUE_KEYS } from '@mtbs/contract';
 import { CHANGES_TABLE } from '../store/changes';
 import type { Db, Row, Value } from '../store/engine';
+import { pcareRefusals } from '../store/pcare';
 
 /** The 27 columns a queue answer fills, in table order (the wire's queue keys); VERSION follows them. */
 export const QUEUE_COLUMNS = QUEUE_KEYS;
@@ -28,6 +29,8 @@ export interface QueueLine {
   note?: ReferralNote;
   /** The visit holds entries the server has not got: never uploaded, or changed since. */
   pending?: boolean;
+  /** PCare's refusal of the last upload, standing until PCare accepts a later one. */
+  pcareRefusal?: string;
 }
 
 /** The key a visit's rows carry: the server's service key once given, else the visit's own. */
@@ -80,6 +83,14 @@ export const queueHandlers = {
     );
     const pending = pendingKeys(db, lines.map(visitKey));
     for (const l of lines) if (pending.has(visitKey(l))) l.pending = true;
+    const refusals = pcareRefusals(
+      db,
+      lines.map((l) => String(l.ID_KUNJUNGAN)),
+    );
+    for (const l of lines) {
+      const refusal = refusals.get(String(l.ID_KUNJUNGAN));
+      if (refusal !== undefined) l.pcareRefusal = refusal;
+    }
     const keys = [...new Set(lines.map((l) => l.KD_PELAYANAN).filter((k) => k !== null))];
     if (keys.length === 0) return lines;
     const polis = db.all(

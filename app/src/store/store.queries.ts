@@ -2,6 +2,7 @@
 
 import { changeStamp, changeTrackingSql } from './changes';
 import type { Db } from './engine';
+import { pcareTableSql } from './pcare';
 import { CLEARED_TABLES, createTableSql, TABLES } from './schema';
 
 export interface Lookups {
@@ -15,6 +16,7 @@ export const storeHandlers = {
   'store-create-tables': (db: Db) => {
     for (const def of TABLES) db.run(createTableSql(def));
     for (const sql of changeTrackingSql()) db.run(sql);
+    db.run(pcareTableSql());
   },
   'store-read-lookups': (db: Db): Lookups => ({
     POLI: db.all<Lookups['POLI'][number]>('SELECT KD_UNIT, UNIT FROM MST_POLI'),

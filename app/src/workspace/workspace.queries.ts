@@ -2,6 +2,7 @@
 // page's own refresh read their slot through these statements.
 import { markUploaded } from '../store/changes';
 import type { Db, Row } from '../store/engine';
+import { notePcareAnswer } from '../store/pcare';
 import { columnsOf } from '../store/schema';
 import type { SlotName } from './state';
 import { encodeRows } from './workingSet';
@@ -98,6 +99,7 @@ export const workspaceHandlers = {
       [a.data.VERSION, newKey, a.data.KETERANGAN, a.idKunjungan],
     );
     markUploaded(db, a.oldKey, newKey, a.sentStamp);
+    notePcareAnswer(db, a.idKunjungan, a.data.PESANBPJS);
   },
   'workspace-gather': (db: Db, a: { visitKey: string }): Gathered => {
     const out: Gathered = { slots: {}, status: [] };
