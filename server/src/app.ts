@@ -8,6 +8,7 @@ import { makeContext } from './context';
 import { openServerDb, type ServerDb } from './db';
 import { type FaultTable, injectFaults } from './faults';
 import { acceptForms, BODY_LIMIT, noStoreUnder, staticCaching } from './http';
+import { type LanAccess, lanAccess } from './lan';
 import { SCHEMA as LIMITER_SCHEMA } from './limiter';
 import type { ServerModule } from './module';
 import { catalogueModule } from './routes/catalogues';
@@ -37,14 +38,20 @@ export interface ServerOptions {
   today?: () => string;
   /** Test setting: the server's clock, for its answers' dates and its local date. */
   now?: () => Date;
+  /** HTTPS port and authority for clients from the network; port 8443 and no authority unless given. */
+  lan?: LanAccess;
 }
 
-/** Only our own origin; WASM compilation is the one allowance beyond that. */
+/**
+ * Our own origin, and for requests any HTTPS address: the doctor sets the server's address on
+ * the tablet, so it cannot be named here, and a page over HTTPS reaches nothing but HTTPS.
+ * WASM compilation is the one other allowance.
+ */
 const CSP = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' https:",
   "img-src 'self' data:",
   "style-src 'self'",
   "object-src 'none'",
@@ -95,6 +102,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     reply.header('x-content-type-options', 'nosniff');
     if (o.now) reply.header('date', now().toUTCString());
   });
+  lanAccess(app, o.lan ?? { httpsPort: 8443 }, APP_PATH);
   if (o.faults) injectFaults(app, o.faults, APP_PATH);
   noStoreUnder(app, APP_PATH);
   await acceptForms(app);

@@ -5,9 +5,12 @@ import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
+import { serveHttps, type TlsMaterial } from './tls';
 
 export interface Serving {
   port: number;
+  /** Absent when started without HTTPS. */
+  httpsPort?: number;
   workers: number;
 }
 
@@ -17,18 +20,22 @@ export function defaultWorkers(): number {
 
 /**
  * In the primary: builds the store once (`prepare` may add to it), forks the workers and
- * resolves with the port they share. In a worker: serves and never resolves.
+ * resolves with the ports they share. In a worker: serves (HTTPS too, when given) and never resolves.
  */
 export async function serveOnCores(
   options: ServerOptions,
-  listen: { port: number; host: string; workers: number },
+  listen: { port: number; host: string; workers: number; https?: { port: number; tls: TlsMaterial } },
   prepare?: (app: FastifyInstance) => void,
 ): Promise<Serving> {
   if (cluster.isWorker) {
-    const app = await buildServer(options);
+    const { https } = listen;
+    const lan = https && { httpsPort: https.port, ca: https.tls.ca };
+    const app = await buildServer({ ...options, lan });
+    if (https && lan) lan.httpsPort = await serveHttps(app, https.tls, { port: https.port, host: listen.host });
     await app.listen({ port: listen.port, host: listen.host });
     const a = app.server.address();
-    process.send?.({ port: typeof a === 'object' && a ? a.port : listen.port });
+    const port = typeof a === 'object' && a ? a.port : listen.port;
+    process.send?.({ port, httpsPort: lan?.httpsPort } satisfies Omit<Serving, 'workers'>);
     return new Promise(() => {});
   }
   const app = await buildServer({ ...options, appDir: undefined, logger: false });
@@ -38,9 +45,9 @@ export async function serveOnCores(
     Array.from(
       { length: listen.workers },
       () =>
-        new Promise<number>((resolve, reject) => {
+        new Promise<Omit<Serving, 'workers'>>((resolve, reject) => {
           const w = cluster.fork();
-          w.once('message', (m: { port: number }) => resolve(m.port));
+          w.once('message', resolve);
           w.once('exit', (code) => reject(new Error(`server worker ended with ${code}`)));
         }),
     ),
@@ -49,5 +56,6 @@ export async function serveOnCores(
   cluster.on('exit', (_worker, code) => {
     if (code !== 0) cluster.fork();
   });
-  return { port: ports[0] ?? listen.port, workers: listen.workers };
+  const first = ports[0] ?? { port: listen.port };
+  return { ...first, workers: listen.workers };
 }
