@@ -23,11 +23,13 @@ export async function startTablet(
   launchOptions: LaunchOptions,
   profile: string,
   baseURL: string,
+  more: Parameters<BrowserType['launchPersistentContext']>[1] = {},
 ): Promise<Tablet> {
   const context = await browserType.launchPersistentContext(profile, {
     ...launchOptions,
     baseURL,
     viewport: { width: 1280, height: 800 },
+    ...more,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { profile, context, page };

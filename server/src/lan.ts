@@ -1,6 +1,7 @@
-// Who may use plain HTTP: loopback clients (the server machine's own browser, scripts, tests) in
-// full; anyone else on the network only for the authority's certificate. Their pages go to the
-// HTTPS address, their API requests are refused, so no password travels in clear.
+// How clients on the network reach the server. Plain HTTP serves loopback clients (the server
+// machine's own browser, scripts, tests) in full, anyone else only the authority's certificate:
+// their pages go to the HTTPS address, their API requests are refused, so no password travels
+// in clear. API answers may be read from any origin.
 import type { TLSSocket } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 
@@ -51,6 +52,11 @@ export function lanAccess(app: FastifyInstance, access: LanAccess, apiPath: stri
       .code(403)
       .type('text/plain; charset=utf-8')
       .send(insecureApiText(`${origin}${apiPath}`));
+  });
+  // A tablet may load the app from one address and reach the API at another (its configured
+  // server). The credentials travel in the body, never in cookies, so any origin may read answers.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith(apiPath)) reply.header('access-control-allow-origin', '*');
   });
   app.get(CA_PATH, async (_req, reply) => {
     if (!access.ca)

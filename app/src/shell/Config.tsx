@@ -4,7 +4,13 @@ import { type ResultOf, store } from '../store/client';
 import { logQueryError } from '../store/log';
 import { BusyButton } from './BusyButton';
 import { confirmBox, showMessage } from './dialogs';
-import { baseAddress, defaultBaseAddress, setBaseAddress } from './settings';
+import {
+  baseAddress,
+  blockedAsMixedContent,
+  defaultBaseAddress,
+  MIXED_CONTENT_WARNING,
+  setBaseAddress,
+} from './settings';
 import { emailhidden, restart } from './state';
 
 export const CLEAR_WARNING =
@@ -45,7 +51,7 @@ export function Config() {
           onClick={() => {
             setBaseAddress(address);
             setAddress(baseAddress());
-            void showMessage('Alamat server disimpan');
+            void showMessage(blockedAsMixedContent(address) ? MIXED_CONTENT_WARNING : 'Alamat server disimpan');
           }}
         >
           Simpan

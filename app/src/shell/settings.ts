@@ -17,3 +17,11 @@ export function setBaseAddress(value: string): void {
   if (!v) localStorage.removeItem(KEY);
   else localStorage.setItem(KEY, v.endsWith('/') ? v : `${v}/`);
 }
+
+export const MIXED_CONTENT_WARNING =
+  'Alamat server disimpan, tetapi browser akan memblokirnya: aplikasi ini dibuka melalui https://, sehingga permintaan ke alamat http:// ditolak sebagai konten campuran (mixed content). Gunakan alamat yang diawali https://.';
+
+/** Whether the browser will refuse every request to `address` from a page loaded over `pageProtocol`. */
+export function blockedAsMixedContent(address: string, pageProtocol = location.protocol): boolean {
+  return pageProtocol === 'https:' && /^http:/i.test(address.trim());
+}
