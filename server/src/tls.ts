@@ -2,7 +2,7 @@
 // server's own certificate authority, made once and kept in the data folder, signs a server
 // certificate for every name and address the tablets may use. Tablets trust the authority once;
 // when the names change, a new server certificate under the same authority keeps them trusted.
-import { generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
+import { generateKeyPairSync, randomBytes, sign, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { hostname, networkInterfaces } from 'node:os';
@@ -79,20 +79,25 @@ function serial(): string {
   return b.toString('hex');
 }
 
-function newKeys(): { publicKey: forge.pki.PublicKey; privateKey: forge.pki.rsa.PrivateKey; pem: string } {
-  // Node's own generator: forge's pure JavaScript one takes seconds.
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  const key = forge.pki.privateKeyFromPem(pem) as forge.pki.rsa.PrivateKey;
-  return { privateKey: key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e), pem };
+function newKeys(): { publicKey: forge.pki.PublicKey; pem: string } {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return {
+    publicKey: forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString()),
+    pem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  };
 }
 
+// Part of forge, missing from its type declarations.
+const tbsCertificate = (forge.pki as unknown as { getTBSCertificate(c: forge.pki.Certificate): forge.asn1.Asn1 })
+  .getTBSCertificate;
+
+/** Built with forge, signed by Node: forge's own RSA arithmetic takes a second per signature. */
 function certificate(
   subject: forge.pki.CertificateField[],
   publicKey: forge.pki.PublicKey,
   days: number,
   extensions: object[],
-  issuer: { subject: forge.pki.CertificateField[]; key: forge.pki.rsa.PrivateKey },
+  issuer: { subject: forge.pki.CertificateField[]; keyPem: string },
 ): string {
   const c = forge.pki.createCertificate();
   c.publicKey = publicKey;
@@ -103,7 +108,11 @@ function certificate(
   c.setSubject(subject);
   c.setIssuer(issuer.subject);
   c.setExtensions(extensions);
-  c.sign(issuer.key, forge.md.sha256.create());
+  const oid = forge.pki.oids.sha256WithRSAEncryption as string;
+  c.signatureOid = oid;
+  c.siginfo.algorithmOid = oid;
+  const tbs = Buffer.from(forge.asn1.toDer(tbsCertificate(c)).getBytes(), 'binary');
+  c.signature = sign('sha256', tbs, issuer.keyPem).toString('binary');
   return forge.pki.certificateToPem(c);
 }
 
@@ -122,7 +131,7 @@ function makeAuthority(d: string): void {
       { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
       { name: 'subjectKeyIdentifier' },
     ],
-    { subject, key: keys.privateKey },
+    { subject, keyPem: keys.pem },
   );
   // The key first: an authority certificate on disk always has its key beside it.
   writeAtomic(join(d, 'ca.key'), keys.pem, 0o600);
@@ -131,7 +140,6 @@ function makeAuthority(d: string): void {
 
 function issueServerCertificate(d: string, names: string[]): void {
   const ca = forge.pki.certificateFromPem(readFileSync(join(d, 'ca.crt'), 'utf8'));
-  const caKey = forge.pki.privateKeyFromPem(readFileSync(join(d, 'ca.key'), 'utf8')) as forge.pki.rsa.PrivateKey;
   const keys = newKeys();
   const pem = certificate(
     [{ name: 'commonName', value: names.find((n) => !isIp(n) && n !== 'localhost') ?? 'localhost' }],
@@ -144,7 +152,7 @@ function issueServerCertificate(d: string, names: string[]): void {
       { name: 'subjectAltName', altNames: names.map((n) => (isIp(n) ? { type: 7, ip: n } : { type: 2, value: n })) },
       { name: 'authorityKeyIdentifier', keyIdentifier: ca.generateSubjectKeyIdentifier().getBytes() },
     ],
-    { subject: ca.subject.attributes, key: caKey },
+    { subject: ca.subject.attributes, keyPem: readFileSync(join(d, 'ca.key'), 'utf8') },
   );
   writeAtomic(join(d, 'server.key'), keys.pem, 0o600);
   writeAtomic(join(d, 'server.crt'), pem, 0o644);

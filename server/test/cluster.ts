@@ -59,6 +59,7 @@ export class ClusterServer {
       env: {
         ...process.env,
         PORT: String(this.port),
+        HTTPS_PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
         DEMO_PASSWORD: PASSWORD,

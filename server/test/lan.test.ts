@@ -5,9 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { APP_PATH } from '@mtbs/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_PATH, buildServer } from '../src/app';
+import { buildServer } from '../src/app';
 import { insecureApiText, isLoopback, plainHttpVerdict } from '../src/lan';
 import { ensureTls, serveHttps } from '../src/tls';
 import { EMAIL, freshServer, PASSWORD, PIN } from './fresh';
@@ -84,7 +85,8 @@ async function fromNamespace(url: string, o: { method?: string; body?: string; c
   return JSON.parse(stdout) as { status?: number; location?: string; text?: string; error?: string };
 }
 
-describe.skipIf(!canBuildNamespace)('plain HTTP from another host on the network', () => {
+// Each request starts a Node process in the namespace, which takes a while on a busy machine.
+describe.skipIf(!canBuildNamespace)('plain HTTP from another host on the network', { timeout: 30_000 }, () => {
   const ip = (...args: string[]) => execFileSync('ip', args);
   let app: FastifyInstance;
   let dir = '';
@@ -109,7 +111,7 @@ describe.skipIf(!canBuildNamespace)('plain HTTP from another host on the network
     await app.listen({ port: 0, host: '0.0.0.0' });
     const a = app.server.address();
     port = typeof a === 'object' && a ? a.port : 0;
-  });
+  }, 30_000);
   afterAll(async () => {
     await app?.close();
     // The namespace's end of the pair goes with it, and takes the host's end along.
