@@ -2,6 +2,7 @@
 // WHO IMCI) for a sick child aged 2 months up to 5 years, as data. Each sign reads the form
 // answers; each chart table names the rows of one classification list, most severe first.
 // The engine that applies them is saran.ts.
+import { readNumber } from '../shell/numbers';
 import { BAND_TEXT, type Band, measure, type Sex, tableFor, weightForHeight, zText } from './growth';
 
 /** The F1 and F2 answers as stored texts, by column. */
@@ -36,8 +37,11 @@ const anyOf =
       : { state: 'tidak', why: `tidak ada ${name}` };
   };
 
-/** A number typed in a numeric field (stored with a full stop); a comma is taken too while it is being typed. */
-const numberIn = (a: Answers, column: string) => measure(a[column] ?? '');
+/** A count in a numeric field, read as the form reads it when saving; undefined when empty or refused. */
+function numberIn(a: Answers, column: string): number | undefined {
+  const r = readNumber(a[column] ?? '');
+  return r.ok && r.stored !== '' ? Number(r.stored) : undefined;
+}
 
 /** Days in a field reach 14: the chart's line between acute and persistent or chronic. */
 const days14 =

@@ -49,6 +49,7 @@ const CASES: [string, Answers, Partial<Record<ListColumn, string[]>> | 'outside'
   ['11 months, 45 breaths', cough('0', '11', '45'), { KLASIFIKASI_KELUHAN: ['Batuk Bukan Pneumonia'] }],
   ['12 months as 1 year, 45 breaths', cough('1', '0', '45'), { KLASIFIKASI_KELUHAN: ['Pneumonia.'] }],
   ['12 months as months, 40 breaths', cough('', '12', '40'), { KLASIFIKASI_KELUHAN: ['Pneumonia.'] }],
+  ['1/2 year as a fraction, 50 breaths', cough('1/2', '', '50'), { KLASIFIKASI_KELUHAN: ['Pneumonia.'] }],
   ['12 months, 39 breaths', cough('1', '0', '39'), { KLASIFIKASI_KELUHAN: ['Batuk Bukan Pneumonia'] }],
   ['4 years 11 months, 40 breaths', cough('4', '11', '40'), { KLASIFIKASI_KELUHAN: ['Pneumonia.'] }],
   ['4 years 11 months, 39 breaths', cough('4', '11', '39'), { KLASIFIKASI_KELUHAN: ['Batuk Bukan Pneumonia'] }],
