@@ -17,6 +17,18 @@ export interface RunningServer {
   app: Awaited<ReturnType<typeof buildServer>>;
 }
 
+/** The server with the demo login, serving the built app, on `dataDir`. */
+export function demoServer(dataDir: string, more: Partial<ServerOptions> = {}) {
+  return buildServer({
+    dataDir,
+    demoEmail: DEMO.email,
+    demoPassword: DEMO.password,
+    demoPcarePin: DEMO.pin,
+    appDir: process.env.APP_DIST || resolve(import.meta.dirname, '..', 'app', 'dist'),
+    ...more,
+  });
+}
+
 type Fixtures = { server: RunningServer; serverOptions: Partial<ServerOptions> };
 
 export const test = base.extend<Fixtures>({
@@ -24,15 +36,7 @@ export const test = base.extend<Fixtures>({
   server: async ({ serverOptions }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mtbs-e2e-'));
     const faults = new FaultTable();
-    const app = await buildServer({
-      dataDir,
-      demoEmail: DEMO.email,
-      demoPassword: DEMO.password,
-      demoPcarePin: DEMO.pin,
-      appDir: process.env.APP_DIST || resolve(import.meta.dirname, '..', 'app', 'dist'),
-      faults,
-      ...serverOptions,
-    });
+    const app = await demoServer(dataDir, { faults, ...serverOptions });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

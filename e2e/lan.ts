@@ -4,10 +4,9 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { buildServer } from '../server/src/app';
+import { join } from 'node:path';
 import { ensureTls, serveHttps } from '../server/src/tls';
-import { DEMO } from './fixtures';
+import { demoServer } from './fixtures';
 
 export const LAN_NAME = 'puskesmas.lan';
 
@@ -23,14 +22,7 @@ export async function lanServer(): Promise<LanServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mtbs-e2e-lan-'));
   const tls = ensureTls({ dataDir, hosts: [LAN_NAME] });
   const lan = { httpsPort: 0, ca: tls.ca };
-  const app = await buildServer({
-    dataDir,
-    demoEmail: DEMO.email,
-    demoPassword: DEMO.password,
-    demoPcarePin: DEMO.pin,
-    appDir: process.env.APP_DIST || resolve(import.meta.dirname, '..', 'app', 'dist'),
-    lan,
-  });
+  const app = await demoServer(dataDir, { lan });
   const s: LanServer = {
     origin: '',
     ca: tls.ca ?? '',
