@@ -51,6 +51,7 @@ test('the chart suggests pneumonia and some dehydration beside the marks, and st
   await expect(page.locator('#saran_KLASIFIKASI_DEMAM')).toHaveText('Saran: tidak ada dari tanda yang tercatat.');
   await expect(page.locator('[data-saran="ya"]')).toHaveText(['Pneumonia.', 'Diare Dehidrasi Ringan/Sedang']);
   await expect(item(page, 'KLASIFIKASI_KELUHAN', 'Pneumonia.')).toHaveAttribute('aria-pressed', 'false');
+  await expect(item(page, 'KLASIFIKASI_KELUHAN', 'Pneumonia.')).toHaveAccessibleDescription(/^Saran: Pneumonia\. — /);
   // The mark is seen, not only an attribute.
   const mark = await item(page, 'KLASIFIKASI_KELUHAN', 'Pneumonia.').evaluate(
     (el) => getComputedStyle(el, '::after').content,

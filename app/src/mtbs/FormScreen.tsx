@@ -121,6 +121,7 @@ function Control({ def, column, answer, lead }: ControlProps) {
             class="mtbs-item"
             aria-pressed={marks.has(item)}
             data-saran={saran.has(item) ? 'ya' : undefined}
+            aria-describedby={saran.has(item) ? `saran_${column}` : undefined}
             {...tracking(s, column)}
             onClick={() => {
               tapItem(def, column, item);
