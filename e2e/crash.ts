@@ -4,9 +4,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, type BrowserType, expect, type LaunchOptions, type Page } from '@playwright/test';
+import type { BrowserContext, BrowserType, LaunchOptions, Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
-import { openTabletDb, opfsFiles } from './opfs';
+import { opfsFiles } from './opfs';
+import { expectHome, leaveApp, OUTSIDE_APP } from './pages/login';
 
 export interface Tablet {
   profile: string;
@@ -109,9 +110,6 @@ export async function transactionCutShort(page: Page): Promise<boolean> {
   return pendingFrames;
 }
 
-/** A page of the origin that does not start the app, so nothing holds the database. */
-export const OUTSIDE_APP = '/icons/icon-192.png';
-
 export interface Restarted {
   tablet: Tablet;
   /** The kill cut a transaction short. */
@@ -135,11 +133,10 @@ export async function restartTablet(
   await tablet.page.goto(OUTSIDE_APP);
   const interrupted = await transactionCutShort(tablet.page);
   await tablet.page.goto('/');
-  await expect(tablet.page.getByRole('heading', { name: 'PELAYANAN MTBS' })).toBeVisible();
-  await tablet.page.goto(OUTSIDE_APP);
-  const db = await openTabletDb(tablet.page);
+  await expectHome(tablet.page);
+  const db = await leaveApp(tablet.page);
   await tablet.page.goto('/');
-  await expect(tablet.page.getByRole('heading', { name: 'PELAYANAN MTBS' })).toBeVisible();
+  await expectHome(tablet.page);
   return { tablet, interrupted, db };
 }
 

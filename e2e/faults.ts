@@ -3,7 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { columnsOf, TABLES } from '../app/src/store/schema';
 import type { Fault } from '../server/src/faults';
-import { openTabletDb } from './opfs';
+import { leaveApp } from './pages/login';
 
 export type { Fault };
 
@@ -84,8 +84,7 @@ export async function snapshot(page: Page): Promise<Snapshot> {
     await page.getByRole('button', { name: 'Periksa Database' }).click();
     await expect(page.locator('#db_check')).toContainText('Database dalam keadaan baik.');
   }
-  await page.goto('/icons/icon-192.png');
-  const db = await openTabletDb(page);
+  const db = await leaveApp(page);
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     const tables: Snapshot = {};

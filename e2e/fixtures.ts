@@ -3,11 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { buildServer, type ServerOptions } from '../server/src/app';
 import { FaultTable } from '../server/src/faults';
-
-export const DEMO = { email: 'dokter@puskesmas.test', password: 'uji-e2e-rahasia', pin: '246810' };
+import { DEMO } from './demo';
 
 export interface RunningServer {
   url: string;
@@ -60,13 +59,5 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-export { expect };
-
-/** Logs the demo doctor in from the login screen and waits for the home screen. */
-export async function login(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('#email').fill(DEMO.email);
-  await page.locator('#password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('heading', { name: 'PELAYANAN MTBS' })).toBeVisible();
-}
+export { login } from './pages/login';
+export { DEMO, expect };

@@ -1,5 +1,6 @@
 import { localDate } from '../../app/src/shell/dates';
 import { expect, login, test } from '../fixtures';
+import { updateQueue } from '../pages/queue';
 
 const TWO_DAYS = 2 * 24 * 3600 * 1000;
 
@@ -8,8 +9,7 @@ test.describe('a server two days ahead of the tablet', () => {
 
   test('makes the queue download warn with both dates', async ({ page }) => {
     await login(page);
-    await page.locator('#nav_pelayanan').click();
-    await page.getByRole('button', { name: 'Update Pasien' }).click();
+    await updateQueue(page);
     const tablet = localDate();
     const server = localDate(new Date(Date.now() + TWO_DAYS));
     await expect(page.locator('#clock_warning')).toContainText(`Tanggal di tablet (${tablet})`);
@@ -19,8 +19,7 @@ test.describe('a server two days ahead of the tablet', () => {
 
 test('a server on the same day shows no warning', async ({ page }) => {
   await login(page);
-  await page.locator('#nav_pelayanan').click();
-  await page.getByRole('button', { name: 'Update Pasien' }).click();
+  await updateQueue(page);
   await expect(page.locator('#list_pelayanan tbody tr').first()).toBeVisible();
   await expect(page.locator('#clock_warning')).toHaveCount(0);
 });

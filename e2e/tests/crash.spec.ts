@@ -6,7 +6,6 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
 import { SECTION_TABLES } from '../../app/src/store/changes';
-import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import {
   armKill,
   killAfter,
@@ -21,7 +20,9 @@ import {
   type Tablet,
 } from '../crash';
 import { DEMO, expect, type RunningServer, test } from '../fixtures';
-import { openTab, openVisit } from '../visit';
+import { login } from '../pages/login';
+import { openVisit, reopenVisit } from '../pages/queue';
+import { openTab, upload } from '../pages/workspace';
 
 const CHILD = 'Muhammad Rizky Pratama';
 const KILLS = killsPerScenario();
@@ -30,11 +31,7 @@ test('a login survives a hard kill of the browser', async ({ playwright, launchO
   const profile = newProfile();
   try {
     let t = await startTablet(playwright.chromium, launchOptions, profile, server.url);
-    await t.page.goto('/');
-    await t.page.locator('#email').fill(DEMO.email);
-    await t.page.locator('#password').fill(DEMO.password);
-    await t.page.getByRole('button', { name: 'Login' }).click();
-    await expect(t.page.getByRole('heading', { name: 'PELAYANAN MTBS' })).toBeVisible();
+    await login(t.page);
     expect(processesOn(profile)).toBeGreaterThan(0);
     await killTablet(t);
     expect(processesOn(profile)).toBe(0);
@@ -48,13 +45,8 @@ test('a login survives a hard kill of the browser', async ({ playwright, launchO
 });
 
 /** From the home screen of a restarted tablet: the visit from the stored queue, on one tab. */
-async function reopenVisit(page: Page, name: string, tab: string): Promise<void> {
-  await page.locator('#nav_pelayanan').click();
-  await page
-    .locator('#list_pelayanan tbody tr', { hasText: name })
-    .getByRole('button', { name: /^(Pelayanan|Edit)$/ })
-    .click();
-  await expect(page.locator('#pasien')).toBeVisible();
+async function reopenOn(page: Page, name: string, tab: string): Promise<void> {
+  await reopenVisit(page, name);
   await openTab(page, tab);
 }
 
@@ -148,7 +140,7 @@ test('a kill during a 100,000-row catalogue replace leaves the old catalogue or 
     for (let i = 0; i < KILLS.catalogue; i++) {
       const gen = i + 2;
       const after = serveCatalogue(server, gen);
-      if (i > 0) await reopenVisit(t.page, CHILD, 'Diagnosa');
+      if (i > 0) await reopenOn(t.page, CHILD, 'Diagnosa');
       await updateIcd(t.page);
       // A quarter past the write's length, so that a few kills find it done.
       await killAfter(t, Math.round(spread(i) * writing * 1.25));
@@ -222,7 +214,7 @@ function stepsStored(row: Record<string, unknown>, steps: Step[]): number | unde
 /** Opens the visit's F1 with its record stored: one switch on, read back after a tab change. */
 async function withRecord(page: Page, name: string): Promise<void> {
   await page.goto('/');
-  await reopenVisit(page, name, 'F 1');
+  await reopenOn(page, name, 'F 1');
   await page.locator(`#${FIRST_SWITCH}`).click();
   await openTab(page, 'F 2');
   await openTab(page, 'F 1');
@@ -329,7 +321,7 @@ test("a kill while an upload's answer is re-keying the visit leaves every row of
     for (let i = 0; i < KILLS.upload; i++) {
       const visit = queue.get(ids[i]) as Record<string, string>;
       await t.page.goto('/');
-      await reopenVisit(t.page, visit.NAMA_PASIEN as string, 'Diagnosa');
+      await reopenOn(t.page, visit.NAMA_PASIEN as string, 'Diagnosa');
       await t.page.locator('#searchicd').fill('A09');
       await t.page.locator('#list_icd button').first().click();
       await t.page.locator('#tambah_baris').click();
@@ -340,10 +332,7 @@ test("a kill while an upload's answer is re-keying the visit leaves every row of
       await openTab(t.page, 'F 1');
       await expect(t.page.locator('#KEJANG')).toHaveAttribute('aria-checked', 'true');
 
-      await t.page.locator('#btn_proses').click();
-      await t.page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
-      await t.page.locator('#pin_dokter').fill(DEMO.pin);
-      await t.page.locator('#btn_proses_input').click();
+      await upload(t.page);
       // The kill counts from the moment the server has stored the visit and sends its answer:
       // the tablet then reads the answer and re-keys within a few milliseconds.
       const kill = armKill(t);

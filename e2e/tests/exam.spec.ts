@@ -1,10 +1,11 @@
-import type { Page } from '@playwright/test';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import { MTBS_UNIT } from '../../server/src/seed';
-import { DEMO, expect, type RunningServer, test } from '../fixtures';
+import { expect, type RunningServer, test } from '../fixtures';
 import { openTabletDb } from '../opfs';
+import { addDiagnosis } from '../pages/diagnoses';
+import { openFromQueue, openVisit } from '../pages/queue';
+import { answerPrintQuestion, openTab, upload } from '../pages/workspace';
 import { checkScreen } from '../tablet';
-import { openTab, openVisit } from '../visit';
 
 const CHILD = 'Muhammad Rizky Pratama';
 
@@ -26,7 +27,7 @@ test('the three notes are kept as typed when the doctor leaves them, and come ba
   for (const [id, text] of Object.entries(notes)) await expect(page.locator(`#${id}`)).toHaveValue(text);
 
   await page.locator('#nav_pelayanan').click();
-  await page.locator('#list_pelayanan tbody tr', { hasText: CHILD }).getByRole('button').click();
+  await openFromQueue(page, CHILD);
   await openTab(page, 'Pemeriksaan Dokter');
   for (const [id, text] of Object.entries(notes)) await expect(page.locator(`#${id}`)).toHaveValue(text);
 
@@ -82,29 +83,6 @@ test('rooms and providers download, and each choice is marked and kept', async (
   await expect(page.locator('[aria-pressed=true]')).toHaveCount(0);
 });
 
-async function addDiagnosis(page: Page) {
-  await openTab(page, 'Diagnosa');
-  await page.getByRole('button', { name: 'Update ICD' }).click();
-  await expect(page.locator('#icdsource')).toHaveAttribute('aria-busy', 'false');
-  await page.locator('#searchicd').pressSequentially('A09');
-  await page.locator('#list_icd').getByText('A09', { exact: false }).first().click();
-  await page.getByRole('button', { name: 'Tambah' }).click();
-  await expect(page.locator('#result_icd')).toContainText('A09');
-}
-
-/** Fills the upload dialog and sends; Cancel on the print question. */
-async function upload(page: Page) {
-  await page.locator('#btn_proses').click();
-  await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
-  await page.locator('#pin_dokter').fill(DEMO.pin);
-  await page.locator('#btn_proses_input').click();
-}
-
-async function answerPrintQuestion(page: Page) {
-  await expect(page.locator('#confirmBox')).toContainText('Apakah anda ingin Print Obat ?');
-  await page.locator('#confirmBox').getByRole('button', { name: 'Cancel' }).click();
-}
-
 /** The referral fields of the upload the server received last. */
 function sentReferral(server: RunningServer) {
   const row = server.app.serverDb.prepare('SELECT fields FROM visit_uploads ORDER BY rowid DESC LIMIT 1').get() as {
@@ -116,59 +94,82 @@ function sentReferral(server: RunningServer) {
     status_keluar: f.status_keluar,
     polirujuk: f.polirujuk,
     rsrujuk: f.rsrujuk,
+    print_obat: f.print_obat,
     status_final: (JSON.parse(f.status_final ?? '[]') as string[]).map((r) => JSON.parse(r)),
   };
 }
 
-test("an internal referral uploads, and the queue shows the room, its queue number and the insurer's message", async ({
-  page,
-  server,
-}) => {
-  await openVisit(page, CHILD);
-  await addDiagnosis(page);
-  await openTab(page, 'Rujukan');
-  await page.getByRole('button', { name: 'Update Daftar Poli' }).click();
-  await page.locator('#list_poli button', { hasText: 'Poli Gigi Anak' }).click();
-  await expect(page.locator('#list_poli [aria-pressed=true]')).toHaveText('✓Poli Gigi Anak');
-  await upload(page);
-  await answerPrintQuestion(page);
-  const pcare = page.locator('#messageBox');
-  await expect(pcare).toContainText('PCare:');
-  const message = (await pcare.locator('#box-text').textContent()) ?? '';
-  await pcare.getByRole('button', { name: 'OK' }).click();
+// An insured child gets PCare's answer after the upload, in a box and in the queue's note; an
+// uninsured one gets neither. Answering "OK" to the print question sends the wish along.
+const INTERNAL_REFERRALS = [
+  { child: CHILD, code: 'A09', room: 'Poli Gigi Anak', unit: '10', doctor: 0, print: 'Cancel', insured: true },
+  {
+    child: 'Aisyah Putri Ramadhani',
+    code: 'J00',
+    room: 'Poli Gizi',
+    unit: '7',
+    doctor: 1,
+    print: 'OK',
+    insured: false,
+  },
+] as const;
 
-  expect(sentReferral(server)).toEqual({
-    konsulpoliklinik: '10',
-    status_keluar: 'DILAYANI',
-    polirujuk: '',
-    rsrujuk: '',
-    status_final: [
-      {
-        KD_PELAYANAN: expect.any(String),
-        KD_UNIT: '10',
-        UNIT: 'Poli Gigi Anak',
-        STATUS: 'DILAYANI',
-        POLI_RUJUK: '',
-        RS_RUJUK: '',
-      },
-    ],
+for (const c of INTERNAL_REFERRALS) {
+  test(`an internal referral to ${c.room} uploads, and the queue shows the room, its queue number${c.insured ? " and the insurer's message" : ''}`, async ({
+    page,
+    server,
+  }) => {
+    await openVisit(page, c.child);
+    await addDiagnosis(page, c.code);
+    await openTab(page, 'Rujukan');
+    await page.getByRole('button', { name: 'Update Daftar Poli' }).click();
+    await page.locator('#list_poli button', { hasText: new RegExp(`^.?${c.room}$`) }).click();
+    await expect(page.locator('#list_poli [aria-pressed=true]')).toHaveText(`✓${c.room}`);
+    await upload(page, DEMO_PCARE_DOCTORS[c.doctor]);
+    await answerPrintQuestion(page, c.print);
+    let message = '';
+    if (c.insured) {
+      const pcare = page.locator('#messageBox');
+      await expect(pcare).toContainText('PCare:');
+      message = (await pcare.locator('#box-text').textContent()) ?? '';
+      await pcare.getByRole('button', { name: 'OK' }).click();
+    }
+    const row = page.locator('#list_pelayanan tbody tr', { hasText: c.child });
+    await expect(row.getByRole('button', { name: 'Edit' })).toBeVisible();
+    await expect(page.locator('#messageBox')).toHaveCount(0);
+
+    expect(sentReferral(server)).toEqual({
+      konsulpoliklinik: c.unit,
+      status_keluar: 'DILAYANI',
+      polirujuk: '',
+      rsrujuk: '',
+      print_obat: String(c.print === 'OK'),
+      status_final: [
+        {
+          KD_PELAYANAN: expect.any(String),
+          KD_UNIT: c.unit,
+          UNIT: c.room,
+          STATUS: 'DILAYANI',
+          POLI_RUJUK: '',
+          RS_RUJUK: '',
+        },
+      ],
+    });
+    // The child now waits in the other room's queue on the server, under the number the note shows.
+    const referred = server.app.serverDb
+      .prepare('SELECT URUT_MASUK FROM queue_visits WHERE KD_UNIT = ? AND NAMA_PASIEN = ?')
+      .all(c.unit, c.child) as { URUT_MASUK: string }[];
+    expect(referred).toHaveLength(1);
+    await expect(row.locator('i', { hasText: 'Dirujuk Ke' })).toHaveText(
+      `Dirujuk Ke Poli ${c.room}, No Urut ${referred[0]?.URUT_MASUK} ,${message}`,
+    );
+
+    // Opened again with "Edit", the visit's referral is found under the server's key.
+    await row.getByRole('button', { name: 'Edit' }).click();
+    await openTab(page, 'Rujukan');
+    await expect(page.locator('[aria-pressed=true]')).toHaveText([`✓${c.room}`]);
   });
-  // The child now waits in the other room's queue on the server, under the number the note shows.
-  const referred = server.app.serverDb
-    .prepare("SELECT URUT_MASUK FROM queue_visits WHERE KD_UNIT = '10' AND NAMA_PASIEN = ?")
-    .all(CHILD) as { URUT_MASUK: string }[];
-  expect(referred).toHaveLength(1);
-  const row = page.locator('#list_pelayanan tbody tr', { hasText: CHILD });
-  await expect(row.getByRole('button', { name: 'Edit' })).toBeVisible();
-  await expect(row.locator('i', { hasText: 'Dirujuk Ke' })).toHaveText(
-    `Dirujuk Ke Poli Poli Gigi Anak, No Urut ${referred[0]?.URUT_MASUK} ,${message}`,
-  );
-
-  // Opened again with "Edit", the visit's referral is found under the server's key.
-  await row.getByRole('button', { name: 'Edit' }).click();
-  await openTab(page, 'Rujukan');
-  await expect(page.locator('[aria-pressed=true]')).toHaveText(['✓Poli Gigi Anak']);
-});
+}
 
 test('an outside referral needs both the provider and its room before it uploads', async ({ page, server }) => {
   await openVisit(page, CHILD);

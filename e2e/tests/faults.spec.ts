@@ -6,7 +6,6 @@ import { buildDocument } from '../../app/src/history/document';
 import { CATALOGUES, type CatalogueName } from '../../app/src/orders/catalogues';
 import { NO_CONNECTION } from '../../app/src/shell/texts';
 import { columnsOf } from '../../app/src/store/schema';
-import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import {
   answer,
   asStored,
@@ -23,8 +22,11 @@ import {
   tableRow,
   untilAnswered,
 } from '../faults';
-import { DEMO, expect, login, type RunningServer, test } from '../fixtures';
-import { openTab, openVisit } from '../visit';
+import { DEMO, expect, type RunningServer, test } from '../fixtures';
+import { addDiagnosis } from '../pages/diagnoses';
+import { login, submitLogin } from '../pages/login';
+import { openVisit, reopenVisit, updateQueue } from '../pages/queue';
+import { answerPrintQuestion, openTab, upload } from '../pages/workspace';
 
 type Json = Record<string, unknown>;
 
@@ -74,12 +76,7 @@ const today = (page: Page) =>
 
 /** Opens the named child's visit again from the stored queue, on the given tab. */
 async function reopen(page: Page, child: string, tab?: string): Promise<void> {
-  await page.locator('#nav_pelayanan').click();
-  await page
-    .locator('#list_pelayanan tbody tr', { hasText: child })
-    .getByRole('button', { name: /^(Pelayanan|Edit)$/ })
-    .click();
-  await expect(page.locator('#pasien')).toBeVisible();
+  await reopenVisit(page, child);
   if (tab) await openTab(page, tab);
 }
 
@@ -91,11 +88,7 @@ test('login: every bad answer stores nothing; a missing or mistyped member is st
   page,
   server,
 }) => {
-  const signIn = async (p: Page) => {
-    await p.locator('#email').fill(DEMO.email);
-    await p.locator('#password').fill(DEMO.password);
-    await p.getByRole('button', { name: 'Login' }).click();
-  };
+  const signIn = (p: Page) => submitLogin(p, DEMO.email, DEMO.password);
   await page.goto('/');
   const good = await realAnswer(page, 'mlogin', () => signIn(page));
   const logout = async (p: Page) => {
@@ -238,29 +231,15 @@ for (const kind of ['update', 'download'] as const) {
   });
 }
 
-/** Adds a diagnosis through the Diagnosa tab, after downloading the ICD catalogue. */
-async function addDiagnosis(page: Page): Promise<void> {
-  await openTab(page, 'Diagnosa');
-  await page.locator('#icdsource').click();
-  await expect(page.locator('#icdsource')).toHaveAttribute('aria-busy', 'false');
-  await page.locator('#searchicd').pressSequentially('A09');
-  await page.locator('#list_icd li').first().click();
-  await page.locator('#tambah_baris').click();
-  await expect(page.locator('#result_icd')).toContainText('A09');
-}
-
 test('upload: a failure or a refusal changes nothing; an accepted answer re-keys the visit', async ({
   page,
   server,
 }) => {
   await openVisit(page, CHILD);
   await addDiagnosis(page);
-  const upload = async (p: Page) => {
-    await p.locator('#btn_proses').click();
-    await p.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
-    await p.locator('#pin_dokter').fill(DEMO.pin);
-    await p.locator('#btn_proses_input').click();
-    await p.locator('#confirmBox').getByRole('button', { name: 'Cancel' }).click();
+  const send = async (p: Page) => {
+    await upload(p);
+    await answerPrintQuestion(p);
   };
   // The dialog stays open with its fields; the doctor closes it to leave the visit.
   const open = async (p: Page) => {
@@ -297,7 +276,7 @@ test('upload: a failure or a refusal changes nothing; an accepted answer re-keys
     server,
     {
       endpoint: 'pelayananprocess',
-      act: upload,
+      act: send,
       done: idle('#btn_proses_input'),
       back: (p) => reopen(p, CHILD),
     },
@@ -426,8 +405,7 @@ test('archive: bad answers show their message and keep the archive; a valid one 
   server,
 }) => {
   await login(page);
-  await page.locator('#nav_pelayanan').click();
-  await page.getByRole('button', { name: 'Update Pasien' }).click();
+  await updateQueue(page);
   const good = await realAnswer(page, 't_tablet_rekam_medik', () =>
     page
       .locator('#list_pelayanan tbody tr', { hasText: CHILD_WITH_HISTORY })

@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
-import { DEMO, expect, test } from '../fixtures';
+import { expect, test } from '../fixtures';
 import { openTabletDb } from '../opfs';
+import { addDiagnosis } from '../pages/diagnoses';
+import { untilOfflineReady } from '../pages/login';
+import { openVisit, reopenVisit } from '../pages/queue';
+import { answerPrintQuestion, openTab, upload } from '../pages/workspace';
 import { checkScreen } from '../tablet';
-import { openTab, openVisit } from '../visit';
 
 /** The demo child with the richest history (MTBS visit, immunisation, nutrition at another centre). */
 const CHILD = 'Aisyah Putri Ramadhani';
@@ -31,32 +33,16 @@ test('a child with history shows the documents, and still shows them offline', a
   await expect(entries(page).nth(2)).toContainText('Puskesmas Cipedes');
   await checkScreen(page, 'Pasien with history');
 
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    }
-  });
+  await untilOfflineReady(page);
   await context.setOffline(true);
   await page.reload();
-  await page.locator('#nav_pelayanan').click();
-  await page.locator('#list_pelayanan tbody tr', { hasText: CHILD }).getByRole('button', { name: 'Pelayanan' }).click();
+  await reopenVisit(page, CHILD);
   // The refresh cannot reach the server: its (empty) failure text shows, and the archive stays.
   await expect(page.locator('#messageBox')).toBeVisible();
   await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
   await expect(entries(page)).toHaveCount(3);
   await expect(entries(page).first()).toContainText('Kotrimoksazol');
 });
-
-async function addDiagnosis(page: Page, code: string) {
-  await openTab(page, 'Diagnosa');
-  await page.getByRole('button', { name: 'Update ICD' }).click();
-  await expect(page.locator('#icdsource')).toHaveAttribute('aria-busy', 'false');
-  await page.locator('#searchicd').pressSequentially(code);
-  await page.locator('#list_icd').getByText(code, { exact: false }).first().click();
-  await page.getByRole('button', { name: 'Tambah' }).click();
-  await expect(page.locator('#result_icd')).toContainText(code);
-}
 
 test('"Download Data Edit" brings back the server\'s copy after confirming; cancelling sends nothing', async ({
   page,
@@ -66,11 +52,8 @@ test('"Download Data Edit" brings back the server\'s copy after confirming; canc
   await openTab(page, 'Pemeriksaan Dokter');
   await page.getByLabel('Anamnesa:').fill('Diare 2 hari');
   await openTab(page, 'Pasien');
-  await page.locator('#btn_proses').click();
-  await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
-  await page.locator('#pin_dokter').fill(DEMO.pin);
-  await page.locator('#btn_proses_input').click();
-  await page.locator('#confirmBox').getByRole('button', { name: 'Cancel' }).click();
+  await upload(page);
+  await answerPrintQuestion(page);
   const row = page.locator('#list_pelayanan tbody tr', { hasText: CHILD });
   await row.getByRole('button', { name: 'Edit' }).click();
   // The served visit is now in the archive too.

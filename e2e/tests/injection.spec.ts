@@ -3,7 +3,7 @@ import { columnsOf } from '../../app/src/store/schema';
 import { hashPassword } from '../../server/src/auth';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../../server/src/seed';
-import { DEMO, expect, login, test } from '../fixtures';
+import { DEMO, expect, test } from '../fixtures';
 import {
   ATTACKS,
   expectAllTables,
@@ -13,10 +13,11 @@ import {
   poisonServer,
   queryErrors,
 } from '../hostile';
-import { openTabletDb } from '../opfs';
-import { openTab, openVisit, update } from '../visit';
+import { expectHome, leaveApp, login, submitLogin } from '../pages/login';
+import { openVisit, queueRows, updateQueue } from '../pages/queue';
+import { answerPrintQuestion, openTab, update, upload } from '../pages/workspace';
 
-const rows = (page: Page) => page.locator('#list_pelayanan tbody tr');
+const rows = queueRows;
 
 /** Searches a catalogue for a text, taps the one line found and checks it shows the label whole. */
 async function pickOnly(page: Page, box: string, list: string, search: string, label: string) {
@@ -41,12 +42,6 @@ async function typeInto(page: Page, selector: string, value: string) {
   await page.locator(selector).press('End');
 }
 
-async function leaveApp(page: Page) {
-  // The worker lets go of the database once the app is gone.
-  await page.goto('/icons/icon-192.png');
-  return openTabletDb(page);
-}
-
 test('hostile texts from the server are stored and shown verbatim as text, and none runs', async ({ page, server }) => {
   test.setTimeout(180_000);
   const p = POISONED;
@@ -57,8 +52,7 @@ test('hostile texts from the server are stored and shown verbatim as text, and n
   expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(csp).not.toContain('unsafe-inline');
   await login(page);
-  await page.locator('#nav_pelayanan').click();
-  await page.getByRole('button', { name: 'Update Pasien' }).click();
+  await updateQueue(page);
   const row = rows(page).filter({ hasText: p.name });
   await expect(row.locator('td').nth(1)).toHaveText(p.name);
   await expect(row.locator('td').nth(2)).toHaveText(p.alamat);
@@ -137,11 +131,8 @@ test('hostile texts from the server are stored and shown verbatim as text, and n
   await expect(room).toHaveAttribute('aria-pressed', 'true');
   await expectNothingInterpreted(page);
 
-  await page.locator('#btn_proses').click();
-  await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
-  await page.locator('#pin_dokter').fill(DEMO.pin);
-  await page.locator('#btn_proses_input').click();
-  await page.locator('#confirmBox').getByRole('button', { name: 'Cancel' }).click();
+  await upload(page);
+  await answerPrintQuestion(page);
   const pcare = `PCare: kunjungan ${p.name} (No. Kartu ${p.kartu}) berhasil dikirim oleh ${DEMO_PCARE_DOCTORS[0].name}.`;
   await expect(page.locator('#messageBox #box-text')).toHaveText(pcare);
   await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
@@ -181,16 +172,13 @@ test('hostile texts typed into every field are stored, sent and shown verbatim a
   const failures = queryErrors(page);
   // A refused login shows the server's refusal; the hostile e-mail never becomes SQL.
   await page.goto('/');
-  await page.locator('#email').fill(ATTACKS[1]);
-  await page.locator('#password').fill(ATTACKS[0]);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await submitLogin(page, ATTACKS[1], ATTACKS[0]);
   await expect(page.locator('#messageBox')).toContainText('Ada yang Salah');
   await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
 
   const CHILD = 'Siti Nurhaliza';
   await login(page);
-  await page.locator('#nav_pelayanan').click();
-  await page.getByRole('button', { name: 'Update Pasien' }).click();
+  await updateQueue(page);
   await expect(rows(page)).toHaveCount(12);
   const examiner = hostile('Pemeriksa');
   await typeInto(page, '#nama_pemeriksa', examiner);
@@ -379,9 +367,7 @@ test('failure answers carrying markup are shown whole, as text', async ({ page, 
   const body = hostile('Jawaban');
   server.faults.set('mlogin', { status: 500, body });
   await page.goto('/');
-  await page.locator('#email').fill(DEMO.email);
-  await page.locator('#password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await submitLogin(page, DEMO.email, DEMO.password);
   await expectMessage(page, body);
   server.faults.clear();
 
@@ -404,11 +390,8 @@ test('failure answers carrying markup are shown whole, as text', async ({ page, 
     [200, refusal, refusal],
   ] as const) {
     server.faults.set('pelayananprocess', { status, body: answer });
-    if (!(await page.locator('#btn_proses_input').isVisible())) await page.locator('#btn_proses').click();
-    await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
-    await page.locator('#pin_dokter').fill(DEMO.pin);
-    await page.locator('#btn_proses_input').click();
-    await page.locator('#confirmBox').getByRole('button', { name: 'Cancel' }).click();
+    await upload(page);
+    await answerPrintQuestion(page);
     await expectMessage(page, shown);
     await expectNothingInterpreted(page);
   }
@@ -430,8 +413,7 @@ test('a hostile server address is kept as typed, shown as text, and clearing it 
   await expect(page.locator('#base_address')).toHaveValue(`${address}/`);
   expect(await page.evaluate(() => localStorage.getItem('baseAddress'))).toBe(`${address}/`);
   // Requests now go nowhere useful: the list says so, and nothing from the answer runs.
-  await page.locator('#nav_pelayanan').click();
-  await page.getByRole('button', { name: 'Update Pasien' }).click();
+  await updateQueue(page);
   await expect(rows(page)).toHaveText(['No data found']);
   await expectNothingInterpreted(page);
 
@@ -439,8 +421,7 @@ test('a hostile server address is kept as typed, shown as text, and clearing it 
   await page.locator('#base_address').fill('');
   await page.locator('#btn_simpan_server').click();
   await expectMessage(page, 'Alamat server disimpan');
-  await page.locator('#nav_pelayanan').click();
-  await page.getByRole('button', { name: 'Update Pasien' }).click();
+  await updateQueue(page);
   await expect(rows(page)).toHaveCount(12);
 });
 
@@ -455,10 +436,8 @@ test('an e-mail and password full of quotes, & = % + and markup log in, survive 
     .prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(email, hashPassword(password), hostile('User'), fullName, DEMO_PUSKESMAS.kd_puskesmas, MTBS_UNIT, 'PTG0101');
   await page.goto('/');
-  await page.locator('#email').fill(email);
-  await page.locator('#password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('heading', { name: 'PELAYANAN MTBS' })).toBeVisible();
+  await submitLogin(page, email, password);
+  await expectHome(page);
   // After a restart the sealed password is opened again and still signs the requests.
   await page.reload();
   await page.locator('#nav_pelayanan').click();

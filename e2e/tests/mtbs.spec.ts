@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import { MTBS_UNIT } from '../../server/src/seed';
-import { DEMO, expect, test } from '../fixtures';
+import { expect, test } from '../fixtures';
 import { openTabletDb } from '../opfs';
+import { addDiagnosis } from '../pages/diagnoses';
+import { openVisit, reopenVisit } from '../pages/queue';
+import { answerPrintQuestion, openTab, upload } from '../pages/workspace';
 import { checkScreen, VIEWPORTS } from '../tablet';
-import { openTab, openVisit } from '../visit';
 
 const CHILD = 'Muhammad Rizky Pratama';
 
@@ -92,18 +93,9 @@ const slotRows = (fields: Record<string, string>, slot: string) =>
   (JSON.parse(fields[slot]) as string[]).map((r) => JSON.parse(r) as Record<string, unknown>);
 
 async function uploadVisit(page: Page) {
-  await openTab(page, 'Diagnosa');
-  await page.getByRole('button', { name: 'Update ICD' }).click();
-  await expect(page.locator('#icdsource')).toHaveAttribute('aria-busy', 'false');
-  await page.locator('#searchicd').pressSequentially('A09');
-  await page.locator('#list_icd').getByText('A09', { exact: false }).first().click();
-  await page.getByRole('button', { name: 'Tambah' }).click();
-  await expect(page.locator('#result_icd')).toContainText('A09');
-  await page.locator('#btn_proses').click();
-  await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
-  await page.locator('#pin_dokter').fill(DEMO.pin);
-  await page.locator('#btn_proses_input').click();
-  await page.locator('#confirmBox').getByRole('button', { name: 'Cancel' }).click();
+  await addDiagnosis(page);
+  await upload(page);
+  await answerPrintQuestion(page);
   await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('#list_pelayanan')).toBeVisible();
 }
@@ -133,8 +125,7 @@ test('the MTBS answers come back after a tab change and a reload, and the upload
   await expect(page.locator('#HARI_TELINGA')).toHaveValue('3');
 
   await page.reload();
-  await page.locator('#nav_pelayanan').click();
-  await page.locator('#list_pelayanan tbody tr', { hasText: CHILD }).getByRole('button').click();
+  await reopenVisit(page, CHILD);
   await openTab(page, 'F 1');
   await expectF1(page);
   await openTab(page, 'F 3');

@@ -1,22 +1,18 @@
 import { NO_CONNECTION } from '../../app/src/shell/texts';
-import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
-import { DEMO, expect, login, test } from '../fixtures';
-import { openTab, openVisit } from '../visit';
+import { expect, test } from '../fixtures';
+import { expectHome, login, untilOfflineReady } from '../pages/login';
+import { openVisit } from '../pages/queue';
+import { answerPrintQuestion, openTab, pick, update, upload } from '../pages/workspace';
 
 test('after one load the app starts with no connection and the doctor is still logged in', async ({
   page,
   context,
 }) => {
   await login(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    }
-  });
+  await untilOfflineReady(page);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'PELAYANAN MTBS' })).toBeVisible();
+  await expectHome(page);
   await expect(page.locator('#home_email')).not.toBeEmpty();
 });
 
@@ -35,18 +31,12 @@ test('a visit recorded with no connection is kept, fails to upload offline, uplo
   const child = 'Keisha Amelia';
   await openVisit(page, child);
   await openTab(page, 'Diagnosa');
-  await page.getByRole('button', { name: 'Update ICD' }).click();
-  await expect(page.locator('#icdsource')).toHaveAttribute('aria-busy', 'false');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    }
-  });
+  await update(page, '#icdsource');
+  await untilOfflineReady(page);
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'PELAYANAN MTBS' })).toBeVisible();
+  await expectHome(page);
   await page.locator('#nav_pelayanan').click();
   const row = page.locator('#list_pelayanan tbody tr', { hasText: child });
   await row.getByRole('button', { name: 'Pelayanan' }).click();
@@ -58,8 +48,7 @@ test('a visit recorded with no connection is kept, fails to upload offline, uplo
   await sw.click();
   await expect(sw).toHaveAttribute('aria-checked', 'true');
   await openTab(page, 'Diagnosa');
-  await page.locator('#searchicd').pressSequentially('A09');
-  await page.locator('#list_icd li').first().click();
+  await pick(page, '#searchicd', '#list_icd', 'A09', 'A09');
   await page.locator('#tambah_baris').click();
   await expect(page.locator('#result_icd')).toContainText('A09');
   for (const size of [
@@ -70,14 +59,11 @@ test('a visit recorded with no connection is kept, fails to upload offline, uplo
     await page.screenshot({ path: testInfo.outputPath(`diagnosa-${size.width}x${size.height}.png`), fullPage: true });
   }
 
-  const upload = async () => {
-    await page.locator('#btn_proses').click();
-    await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
-    await page.locator('#pin_dokter').fill(DEMO.pin);
-    await page.locator('#btn_proses_input').click();
-    await page.getByRole('button', { name: 'Cancel' }).click();
+  const send = async () => {
+    await upload(page);
+    await answerPrintQuestion(page);
   };
-  await upload();
+  await send();
   await expect(page.locator('#messageBox #box-text')).toHaveText(NO_CONNECTION);
   await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('#myModal')).toBeVisible();
@@ -93,7 +79,7 @@ test('a visit recorded with no connection is kept, fails to upload offline, uplo
   await row.getByRole('button', { name: 'Pelayanan' }).click();
   await openTab(page, 'Diagnosa');
   await expect(page.locator('#result_icd')).toContainText('A09');
-  await upload();
+  await send();
   await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
   await expect(row.getByRole('button')).toHaveText('Edit');
   await expect(row.locator('.pending-mark')).toHaveCount(0);

@@ -1,6 +1,6 @@
-import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
-import { DEMO, expect, test } from '../fixtures';
-import { openTab, openVisit, pick, update } from '../visit';
+import { expect, test } from '../fixtures';
+import { openVisit } from '../pages/queue';
+import { answerPrintQuestion, openTab, pick, update, upload } from '../pages/workspace';
 
 const CHILD = 'Muhammad Rizky Pratama';
 
@@ -101,11 +101,8 @@ test('a visit gets its diagnoses, procedure, lab order, allergy, prescription an
   await expect(page.locator('#result_obat li')).toHaveCount(1);
 
   // The upload carries every section.
-  await page.locator('#btn_proses').click();
-  await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
-  await page.locator('#pin_dokter').fill(DEMO.pin);
-  await page.locator('#btn_proses_input').click();
-  await page.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
+  await upload(page);
+  await answerPrintQuestion(page, 'OK');
   await expect(page.locator('#list_pelayanan')).toBeVisible();
   const stored = server.app.serverDb.prepare('SELECT fields FROM visit_uploads ORDER BY rowid DESC LIMIT 1').get() as {
     fields: string;

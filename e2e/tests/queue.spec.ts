@@ -1,6 +1,7 @@
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import { expect, login, test } from '../fixtures';
-import { openTab, openVisit } from '../visit';
+import { openVisit, reopenVisit, updateQueue } from '../pages/queue';
+import { openTab } from '../pages/workspace';
 
 const TODAY_NAMES = ['Aisyah Putri Ramadhani', 'Muhammad Rizky Pratama', 'Siti Nurhaliza'];
 
@@ -8,8 +9,7 @@ test("Update Pasien lists today's children in order; the filters narrow the list
   page,
 }) => {
   await login(page);
-  await page.locator('#nav_pelayanan').click();
-  await page.getByRole('button', { name: 'Update Pasien' }).click();
+  await updateQueue(page);
   const rows = page.locator('#list_pelayanan tbody tr');
   await expect(rows).toHaveCount(12);
   for (const [i, name] of TODAY_NAMES.entries()) {
@@ -47,8 +47,7 @@ test("Update Pasien lists today's children in order; the filters narrow the list
 
 test('a failed queue download shows "No data found" and keeps the stored queue', async ({ page, server }) => {
   await login(page);
-  await page.locator('#nav_pelayanan').click();
-  await page.getByRole('button', { name: 'Update Pasien' }).click();
+  await updateQueue(page);
   const rows = page.locator('#list_pelayanan tbody tr');
   await expect(rows).toHaveCount(12);
   for (const fault of ['drop' as const, { status: 500, body: 'Server sedang sibuk' }]) {
@@ -103,11 +102,7 @@ test('Pelayanan opens the workspace: patient header, tabs, Previous and Next at 
   await openTab(page, 'Pasien');
   await expect(page.locator('#header_nama_pasien')).toHaveText('Muhammad Rizky Pratama');
 
-  await page.locator('#nav_pelayanan').click();
-  await page
-    .locator('#list_pelayanan tbody tr', { hasText: 'Aisyah Putri Ramadhani' })
-    .getByRole('button', { name: 'Pelayanan' })
-    .click();
+  await reopenVisit(page, 'Aisyah Putri Ramadhani');
   await expect(page.locator('#header_jenis_pasien')).toHaveText('Umum');
 });
 

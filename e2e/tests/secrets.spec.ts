@@ -5,7 +5,10 @@ import type { Page } from '@playwright/test';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import { test as base, DEMO, expect } from '../fixtures';
 import { opfsFiles } from '../opfs';
-import { openTab, openVisit } from '../visit';
+import { addDiagnosis } from '../pages/diagnoses';
+import { expectHome, OUTSIDE_APP } from '../pages/login';
+import { openVisit } from '../pages/queue';
+import { answerPrintQuestion, openTab, upload } from '../pages/workspace';
 
 /** The server of these tests logs, and every line it writes is kept. */
 const test = base.extend<{ logLines: string[] }>({
@@ -99,24 +102,16 @@ test('after a login and a whole visit neither the password nor the PIN is kept i
   await page.locator('#KEJANG').click();
   await openTab(page, 'Pemeriksaan Dokter');
   await page.getByLabel('Anamnesa:').fill('Batuk 3 hari');
-  await openTab(page, 'Diagnosa');
-  await page.locator('#icdsource').click();
-  await expect(page.locator('#icdsource')).toHaveAttribute('aria-busy', 'false');
-  await page.locator('#searchicd').fill('A09');
-  await page.locator('#list_icd button').first().click();
-  await page.locator('#tambah_baris').click();
-  await expect(page.locator('#result_icd li')).toHaveCount(1);
+  await addDiagnosis(page);
   await page.locator('#btn_proses').click();
-  await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
   await page.locator('#nm_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].name);
-  await page.locator('#pin_dokter').fill(DEMO.pin);
-  await page.locator('#btn_proses_input').click();
-  await page.locator('#confirmBox').getByRole('button', { name: 'Cancel' }).click();
+  await upload(page);
+  await answerPrintQuestion(page);
   await expect(page.locator('#messageBox')).toContainText('berhasil dikirim');
   await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
   // A restart reads the login back, so whatever start-up keeps is on disk too.
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'PELAYANAN MTBS' })).toBeVisible();
+  await expectHome(page);
 
   const web = await page.evaluate(async () => {
     const all = (s: Storage) => Object.fromEntries(Object.keys(s).map((k) => [k, s.getItem(k)]));
@@ -129,7 +124,7 @@ test('after a login and a whole visit neither the password nor the PIN is kept i
   const idb = await dumpIndexedDb(page);
   // The password's key is there, and the browser will never hand it out.
   expect(JSON.stringify(idb)).toContain('"extractable":false');
-  await page.goto('/icons/icon-192.png');
+  await page.goto(OUTSIDE_APP);
   const files = await opfsFiles(page);
   expect(files.length).toBeGreaterThan(0);
 

@@ -1,12 +1,11 @@
 import { NO_CONNECTION } from '../../app/src/shell/texts';
-import { DEMO, expect, login, test } from '../fixtures';
+import { DEMO, expect, test } from '../fixtures';
+import { login, submitLogin } from '../pages/login';
 
 test('first start shows the login screen; a wrong password is refused', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('#email')).toBeVisible();
-  await page.locator('#email').fill(DEMO.email);
-  await page.locator('#password').fill('salah');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await submitLogin(page, DEMO.email, 'salah');
   await expect(page.locator('#messageBox')).toContainText('Ada yang Salah');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('#email')).toHaveValue(DEMO.email);
@@ -47,9 +46,7 @@ for (const { name, fault, shown } of [
   test(`${name} makes the login show the transport failure and store nothing`, async ({ page, server }) => {
     server.faults.set('mlogin', fault);
     await page.goto('/');
-    await page.locator('#email').fill(DEMO.email);
-    await page.locator('#password').fill(DEMO.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await submitLogin(page, DEMO.email, DEMO.password);
     await expect(page.locator('#messageBox')).toBeVisible();
     await expect(page.locator('#messageBox')).toContainText(shown);
     await page.reload();

@@ -2,20 +2,17 @@
 // Indonesian, and nothing that was already stored is lost.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { openTabletDb } from '../opfs';
-import { openTab, openVisit } from '../visit';
+import { addDiagnosis } from '../pages/diagnoses';
+import { leaveApp } from '../pages/login';
+import { openVisit, reopenVisit } from '../pages/queue';
+import { openTab } from '../pages/workspace';
 
 const CHILD = 'Muhammad Rizky Pratama';
 
 /** Something worth keeping: the demo ICD catalogue, and a visit with a diagnosis from it. */
 async function visitWithDiagnosis(page: Page): Promise<void> {
   await openVisit(page, CHILD);
-  await openTab(page, 'Diagnosa');
-  await page.locator('#icdsource').click();
-  await expect(page.locator('#icdsource')).toHaveAttribute('aria-busy', 'false');
-  await page.locator('#searchicd').fill('A09');
-  await page.locator('#list_icd button').first().click();
-  await page.locator('#tambah_baris').click();
+  await addDiagnosis(page);
   await expect(page.locator('#result_icd li')).toHaveCount(1);
 }
 
@@ -53,8 +50,7 @@ test('a full storage during a catalogue replace is told to the doctor and loses 
   await expect(page.locator('#result_icd li')).toHaveCount(1);
 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(server.url).origin });
-  await page.goto('/icons/icon-192.png');
-  const tablet = await openTabletDb(page);
+  const tablet = await leaveApp(page);
   expect(tablet.pragma('integrity_check', { simple: true })).toBe('ok');
   const demo = server.app.serverDb.prepare('SELECT id, label, category FROM cat_icd ORDER BY rowid').raw().all();
   expect(tablet.prepare('SELECT id_icd, label, category FROM MST_ICD ORDER BY rowid').raw().all()).toEqual(demo);
@@ -77,8 +73,7 @@ test.describe(() => {
 
     await page.context().unroute('**/*.wasm');
     await page.goto('/');
-    await page.locator('#nav_pelayanan').click();
-    await page.locator('#list_pelayanan tbody tr', { hasText: CHILD }).getByRole('button').click();
+    await reopenVisit(page, CHILD);
     await openTab(page, 'Diagnosa');
     await expect(page.locator('#result_icd li')).toHaveCount(1);
     await expect(page.locator('#result_icd')).toContainText('A09');

@@ -1,6 +1,7 @@
-import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
-import { DEMO, expect, test } from '../fixtures';
-import { openTab, openVisit } from '../visit';
+import { expect, test } from '../fixtures';
+import { addDiagnosis } from '../pages/diagnoses';
+import { openVisit } from '../pages/queue';
+import { answerPrintQuestion, upload } from '../pages/workspace';
 
 const CHILD = 'Siti Nurhaliza';
 
@@ -14,13 +15,7 @@ test('the queue marks a visit with entries not yet on the server, counts them, a
   await expect(row.locator('.pending-mark')).toHaveCount(0);
 
   await row.getByRole('button', { name: 'Pelayanan' }).click();
-  await openTab(page, 'Diagnosa');
-  await page.getByRole('button', { name: 'Update ICD' }).click();
-  await expect(page.getByRole('button', { name: 'Update ICD' })).toHaveAttribute('aria-busy', 'false');
-  await page.locator('#searchicd').pressSequentially('A09');
-  await page.locator('#list_icd li').first().click();
-  await page.locator('#tambah_baris').click();
-  await expect(page.locator('#result_icd')).toContainText('A09');
+  await addDiagnosis(page);
 
   // The printed summary holds what the upload would send.
   await page.locator('#btn_cetak').click();
@@ -37,11 +32,8 @@ test('the queue marks a visit with entries not yet on the server, counts them, a
   await expect(page.locator('#pending_count')).toHaveText('1 kunjungan belum terkirim ke server');
 
   await row.getByRole('button', { name: 'Pelayanan' }).click();
-  await page.locator('#btn_proses').click();
-  await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
-  await page.locator('#pin_dokter').fill(DEMO.pin);
-  await page.locator('#btn_proses_input').click();
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  await upload(page);
+  await answerPrintQuestion(page);
   await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
   await expect(row.getByRole('button')).toHaveText('Edit');
   await expect(row.locator('.pending-mark')).toHaveCount(0);

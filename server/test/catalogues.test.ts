@@ -1,31 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PUSKESMAS } from '../src/seed';
+import { EMAIL, form, freshServer, PASSWORD } from './fresh';
 
-const EMAIL = 'dokter@puskesmas.test';
-const PASSWORD = 'rahasia-uji';
-let dir: string;
-let app: Awaited<ReturnType<typeof buildServer>>;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mtbs-catalogues-'));
-  app = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: '123456' });
-});
-afterAll(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const s = freshServer('mtbs-catalogues-', { once: true });
 
 const ask = (path: string, fields: Record<string, string>) =>
-  app.inject({
-    method: 'POST',
-    url: `/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/${path}`,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
+  form(s.app, `/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/${path}`, fields);
 
 const login = { email: EMAIL, password: PASSWORD };
 const withPuskesmas = { ...login, kd_puskesmas: DEMO_PUSKESMAS.kd_puskesmas };

@@ -1,22 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
+import { describe, expect, it } from 'vitest';
+import { EMAIL, form, freshServer, PASSWORD } from './fresh';
 
-const EMAIL = 'dokter@puskesmas.test';
-const PASSWORD = 'rahasia-uji';
-let dir: string;
-let app: Awaited<ReturnType<typeof buildServer>>;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mtbs-credentials-'));
-  app = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: '1' });
-});
-afterAll(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const s = freshServer('mtbs-credentials-', { once: true });
 
 const T = '/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/';
 const ENDPOINTS = [
@@ -35,12 +20,7 @@ const ENDPOINTS = [
 ];
 
 const post = (url: string, fields: Record<string, string>) =>
-  app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams({ ...fields, kd_puskesmas: 'P3273020201', kd_pasien: 'x' }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
+  form(s.app, url, { ...fields, kd_puskesmas: 'P3273020201', kd_pasien: 'x' });
 
 describe('credentials on every endpoint', () => {
   it.each(ENDPOINTS)('%s answers with the right password and refuses a wrong or missing one', async (url) => {

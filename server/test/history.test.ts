@@ -3,19 +3,13 @@ import { buildDocument } from '../../app/src/history/document';
 import { DEFAULT_TIME_ZONE, dateIn } from '../src/clock';
 import { DEMO_PCARE_DOCTORS } from '../src/routes/queue';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
-import { EMAIL, freshServer, PASSWORD, PIN } from './fresh';
+import { EMAIL, form, freshServer, PASSWORD, PIN } from './fresh';
 
 const CHILD = `${DEMO_PUSKESMAS.kd_puskesmas}000101`;
 const s = freshServer('mtbs-history-');
 
-async function post(url: string, fields: Record<string, string>, password = PASSWORD) {
-  return s.app.inject({
-    method: 'POST',
-    url: `/gondra-lumio/${url}`,
-    payload: new URLSearchParams({ email: EMAIL, password, ...fields }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-}
+const post = (url: string, fields: Record<string, string>, password = PASSWORD) =>
+  form(s.app, `/gondra-lumio/${url}`, { email: EMAIL, password, ...fields });
 type Rec = Record<string, unknown>;
 async function records(kd_pasien: string, last_date = '', kd_puskesmas = DEMO_PUSKESMAS.kd_puskesmas): Promise<Rec[]> {
   const res = await post('t_tablet_rekam_medik', { kd_pasien, kd_puskesmas, last_date });

@@ -1,36 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
+import { describe, expect, it } from 'vitest';
+import { EMAIL, form, freshServer, PASSWORD } from './fresh';
 
-const EMAIL = 'dokter@puskesmas.test';
-const PASSWORD = 'rahasia-uji';
-let dir: string;
-let app: Awaited<ReturnType<typeof buildServer>>;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mtbs-server-'));
-  app = await buildServer({
-    dataDir: dir,
-    demoEmail: EMAIL,
-    demoPassword: PASSWORD,
-    demoPcarePin: '123456',
-    guessesPerMinute: 5,
-  });
-});
-afterEach(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const s = freshServer('mtbs-server-', { server: { guessesPerMinute: 5 } });
 
 const login = (email: string, password: string) =>
-  app.inject({
-    method: 'POST',
-    url: '/gondra-lumio/t_tablet_login/mlogin',
-    payload: new URLSearchParams({ email, password }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
+  form(s.app, '/gondra-lumio/t_tablet_login/mlogin', { email, password });
 
 describe('login', () => {
   it('answers the seven keys of the user on the right password', async () => {
@@ -66,7 +40,7 @@ describe('login', () => {
 
   it('stores passwords only as scrypt hashes', async () => {
     const { openServerDb } = await import('../src/db');
-    const db = openServerDb(dir);
+    const db = openServerDb(s.dir);
     const rows = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
     db.close();
     for (const r of rows) {
@@ -79,7 +53,9 @@ describe('login', () => {
     expect(JSON.parse((await login(EMAIL, PASSWORD)).body)).toHaveProperty('kd_petugas');
     expect((await login(EMAIL, `${PASSWORD}x`)).body).toBe('null');
     const { hashPassword } = await import('../src/auth');
-    app.serverDb.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hashPassword('baru-rahasia'), EMAIL);
+    s.app.serverDb
+      .prepare('UPDATE users SET password_hash = ? WHERE email = ?')
+      .run(hashPassword('baru-rahasia'), EMAIL);
     expect((await login(EMAIL, PASSWORD)).body).toBe('null');
     expect(JSON.parse((await login(EMAIL, 'baru-rahasia')).body)).toHaveProperty('kd_petugas');
   });

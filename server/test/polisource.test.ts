@@ -1,32 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
+import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
+import { EMAIL, form, freshServer, PASSWORD } from './fresh';
 
-const EMAIL = 'dokter@puskesmas.test';
-const PASSWORD = 'rahasia-uji';
-let dir: string;
-let app: Awaited<ReturnType<typeof buildServer>>;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mtbs-server-'));
-  app = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: '123456' });
-});
-afterEach(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const s = freshServer('mtbs-server-');
 
 const polisource = (fields: Record<string, string>) =>
-  app.inject({
-    method: 'POST',
-    url: '/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/polisource',
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
+  form(s.app, '/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/polisource', fields);
 
 type Answer = Record<'poli' | 'provider' | 'provider_poli', Record<string, string>[]>;
 
@@ -56,7 +36,7 @@ describe('polisource', () => {
   });
 
   it("answers the doctor's own health centre and district, not the ones the fields name", async () => {
-    const db = app.serverDb;
+    const db = s.app.serverDb;
     db.prepare('INSERT INTO puskesmas VALUES (?, ?, ?)').run('P3204', 'Puskesmas Soreang', '3204');
     db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       'lain@puskesmas.test',
@@ -92,8 +72,7 @@ describe('polisource', () => {
   });
 
   it('seeds the catalogue once: a restart on the same data keeps one copy', async () => {
-    await app.close();
-    app = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: '123456' });
+    await s.restart();
     const body = JSON.parse((await polisource({ email: EMAIL, password: PASSWORD })).body) as Answer;
     expect(body.poli.filter((p) => p.KD_UNIT === MTBS_UNIT)).toHaveLength(1);
   });

@@ -3,21 +3,14 @@ import { QUEUE_KEYS } from '@mtbs/contract';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PCARE_DOCTORS, latestUpload } from '../src/routes/queue';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
-import { EMAIL, freshServer, PASSWORD, PIN } from './fresh';
+import { EMAIL, form, freshServer, PASSWORD, PIN } from './fresh';
 
 const s = freshServer('mtbs-queue-');
 
 const T = '/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/';
 
-async function post(method: string, fields: Record<string, string>) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `${T}${method}`,
-    payload: new URLSearchParams({ email: EMAIL, password: PASSWORD, ...fields }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return res;
-}
+const post = (method: string, fields: Record<string, string>) =>
+  form(s.app, `${T}${method}`, { email: EMAIL, password: PASSWORD, ...fields });
 
 const queueFields = (tgl = '') => ({
   unit: MTBS_UNIT,

@@ -1,61 +1,25 @@
 // The tab "Rujukan" in a document, against the real server and the real store.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { render } from 'preact';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../server/src/app';
-import { FaultTable } from '../../../server/src/faults';
+import { describe, expect, it } from 'vitest';
 import { pasien_kd_pelayanan } from '../queue/state';
 import { Dialogs } from '../shell/dialogs';
-import { setBaseAddress } from '../shell/settings';
-import { emailhidden, kd_petugashidden, kd_puskesmashidden, passwordhidden } from '../shell/state';
-import { setStore } from '../store/client';
+import { kd_petugashidden, kd_puskesmashidden } from '../shell/state';
 import { setLookups } from '../store/lookups';
-import { createNodeStore, type NodeStore } from '../store/node';
+import type { NodeStore } from '../store/node';
+import { screenTest, until } from '../testing/screen';
 import { resetWorkspaceFields, status_keluarhidden } from '../workspace/state';
 import { Form_Status } from './Status';
 
-const EMAIL = 'dokter@puskesmas.test';
-const PASSWORD = 'rahasia-uji';
-const faults = new FaultTable();
-let dir: string;
-let server: Awaited<ReturnType<typeof buildServer>>;
 let s: NodeStore;
 let root: HTMLElement;
-
-// The document has no modal dialogs of its own; an open attribute is all the box needs here.
-HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-  this.open = true;
-};
-HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
-  this.open = false;
-};
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mtbs-exam-'));
-  server = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: '1', faults });
-  setBaseAddress(`${await server.listen({ port: 0, host: '127.0.0.1' })}/gondra-lumio/`);
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  faults.clear();
-  s = await createNodeStore();
-  setStore(s);
-  await s.send('store-create-tables');
+const { faults } = screenTest('mtbs-exam-', '1', (t) => {
+  s = t.store;
+  root = t.root;
   setLookups({ POLI: [], PROVIDER_POLI: [], ARRPROVIDER: [] });
   resetWorkspaceFields();
-  emailhidden.value = EMAIL;
-  passwordhidden.value = PASSWORD;
   kd_puskesmashidden.value = 'P3273020201';
   kd_petugashidden.value = 'PTG0101';
   pasien_kd_pelayanan.value = 'K1';
-  document.body.innerHTML = '<div id="root"></div>';
-  root = document.getElementById('root') as HTMLElement;
   render(
     <>
       <Form_Status />
@@ -65,11 +29,6 @@ beforeEach(async () => {
   );
 });
 
-/** Waits until the check holds; the store and the server answer asynchronously. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
-}
 const button = (name: string) =>
   [...root.querySelectorAll('button')].find((b) => b.textContent?.trim().endsWith(name)) as HTMLButtonElement;
 const items = (list: string) => [...root.querySelectorAll(`#list_${list} button`)].map((b) => b.textContent);

@@ -1,18 +1,11 @@
 // The lower half of the patient tab in a document, against the real server and the real store.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { render } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../server/src/app';
-import { FaultTable } from '../../../server/src/faults';
+import { describe, expect, it } from 'vitest';
 import { localDate } from '../shell/dates';
 import { Dialogs } from '../shell/dialogs';
-import { setBaseAddress } from '../shell/settings';
-import { emailhidden, passwordhidden } from '../shell/state';
 import { NO_CONNECTION } from '../shell/texts';
-import { setStore } from '../store/client';
-import { createNodeStore, type NodeStore } from '../store/node';
+import type { NodeStore } from '../store/node';
+import { screenTest, until } from '../testing/screen';
 import { resetWorkspaceFields, slots } from '../workspace/state';
 import type { OpenVisit } from '../workspace/visit';
 import { openTestVisit } from '../workspace/visit.fixture';
@@ -22,55 +15,16 @@ import { proses_history } from './history';
 import { emptyRecord } from './records.fixture';
 import { historyDocs } from './state';
 
-const EMAIL = 'dokter@puskesmas.test';
-const PASSWORD = 'rahasia-uji';
 const PKM = 'P3273020201';
 const CHILD = `${PKM}000101`;
-const faults = new FaultTable();
-let dir: string;
-let server: Awaited<ReturnType<typeof buildServer>>;
 let s: NodeStore;
 let root: HTMLElement;
 let visit: OpenVisit;
-
-HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-  this.open = true;
-};
-HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
-  this.open = false;
-};
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mtbs-history-dom-'));
-  server = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: '1', faults });
-  setBaseAddress(`${await server.listen({ port: 0, host: '127.0.0.1' })}/gondra-lumio/`);
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  faults.clear();
-  s = await createNodeStore();
-  setStore(s);
-  await s.send('store-create-tables');
+const { faults } = screenTest('mtbs-history-dom-', '1', (t) => {
+  s = t.store;
+  root = t.root;
   resetWorkspaceFields();
-  emailhidden.value = EMAIL;
-  passwordhidden.value = PASSWORD;
   visit = openTestVisit({ kdPelayanan: 'K1', kdPasien: CHILD, kdPuskesmas: PKM });
-  document.body.innerHTML = '<div id="root"></div>';
-  root = document.getElementById('root') as HTMLElement;
-});
-
-// Boxes left open would carry over into the next test.
-afterEach(async () => {
-  for (let ok = document.querySelector<HTMLButtonElement>('dialog .btn-primary'); ok; ) {
-    ok.click();
-    await new Promise((r) => setTimeout(r, 0));
-    ok = document.querySelector<HTMLButtonElement>('dialog .btn-primary');
-  }
-  render(null, root);
 });
 
 const open = () =>
@@ -81,11 +35,6 @@ const open = () =>
     </>,
     root,
   );
-/** Waits until the check holds; the store, the server and the download's timer answer later. */
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 500 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(await check()).toBe(true);
-}
 const entries = () => [...root.querySelectorAll('#list_history .history-entry')];
 const button = (name: string) =>
   [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;

@@ -1,91 +1,42 @@
 // The whole road of a visit in a document: the queue download, the workspace, the upload to the
 // real server, the re-keying in the real store and the return to the queue.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { render } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../server/src/app';
-import { FaultTable } from '../../../server/src/faults';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PCARE_DOCTORS, latestUpload } from '../../../server/src/routes/queue';
 import { MTBS_UNIT } from '../../../server/src/seed';
 import { Queue } from '../queue/Queue';
 import { pasien_kd_pelayanan } from '../queue/state';
 import { Dialogs } from '../shell/dialogs';
-import { setBaseAddress } from '../shell/settings';
 import {
-  emailhidden,
   full_namehidden,
   kd_petugashidden,
   kd_puskesmashidden,
   page,
   pageGeneration,
-  passwordhidden,
   polihidden,
 } from '../shell/state';
 import { NO_CONNECTION } from '../shell/texts';
 import { UploadDialog } from '../shell/UploadDialog';
 import { code_pcare_dokter, modalOpen, pin_dokter } from '../shell/uploadDialog';
-import { setStore } from '../store/client';
-import { createNodeStore, type NodeStore } from '../store/node';
+import type { NodeStore } from '../store/node';
+import { okButton, screenTest, until } from '../testing/screen';
 import { loadpasien } from './gather';
 import { slots } from './state';
 import { currentVisit, type OpenVisit } from './visit';
 
-const EMAIL = 'dokter@puskesmas.test';
-const PASSWORD = 'rahasia-uji';
 const PIN = '97531';
-const faults = new FaultTable();
-let dir: string;
-let server: Awaited<ReturnType<typeof buildServer>>;
 let s: NodeStore;
 let root: HTMLElement;
-
-HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-  this.open = true;
-};
-HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
-  this.open = false;
-};
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mtbs-upload-'));
-  server = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: PIN, faults });
-  setBaseAddress(`${await server.listen({ port: 0, host: '127.0.0.1' })}/gondra-lumio/`);
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function Harness() {
-  return <Queue key={pageGeneration.value} />;
-}
-
-afterEach(async () => {
-  // Boxes left open by a test are answered, so the next test starts with none.
-  for (let i = 0; i < 5 && okButton(); i++) {
-    okButton()?.click();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-  render(null, root);
-  s.close();
-});
-
-beforeEach(async () => {
-  faults.clear();
-  server.serverDb.exec("DELETE FROM visit_uploads; UPDATE queue_visits SET STATUS = 'BELUM DILAYANI', VERSION = 1");
-  s = await createNodeStore();
-  setStore(s);
-  await s.send('store-create-tables');
-  emailhidden.value = EMAIL;
-  passwordhidden.value = PASSWORD;
+const t = screenTest('mtbs-upload-', PIN, (each) => {
+  s = each.store;
+  root = each.root;
+  each.server.serverDb.exec(
+    "DELETE FROM visit_uploads; UPDATE queue_visits SET STATUS = 'BELUM DILAYANI', VERSION = 1",
+  );
   polihidden.value = MTBS_UNIT;
   kd_puskesmashidden.value = 'P3273020201';
   kd_petugashidden.value = 'PTG0101';
   full_namehidden.value = 'dr. Rina Kartika';
-  document.body.innerHTML = '<div id="root"></div>';
-  root = document.getElementById('root') as HTMLElement;
   page('pelayanan');
   render(
     <>
@@ -97,18 +48,16 @@ beforeEach(async () => {
   );
 });
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+const { faults } = t;
+
+function Harness() {
+  return <Queue key={pageGeneration.value} />;
 }
+
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const rows = () => [...root.querySelectorAll('#list_pelayanan tbody tr')] as HTMLElement[];
 const row = (name: string) => rows().find((r) => r.textContent?.includes(name)) as HTMLElement;
 const box = () => document.querySelector('#messageBox #box-text')?.textContent;
-const okButton = () =>
-  [...document.querySelectorAll('#messageBox button, #confirmBox button')].find((b) => b.textContent === 'OK') as
-    | HTMLElement
-    | undefined;
 /** Answers the box on top with OK, once it shows. */
 async function pressOk(): Promise<void> {
   await until(() => okButton() !== undefined);
@@ -136,7 +85,7 @@ async function openWithDiagnosis(): Promise<string> {
   return key;
 }
 
-const uploads = () => server.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
+const uploads = () => t.server.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
 
 describe('upload', () => {
   it('sends once, re-keys the visit, returns to the queue with Edit and the remark, and reopens under the new key', async () => {
@@ -160,7 +109,7 @@ describe('upload', () => {
       VERSION: '2',
       KETERANGAN: 'Dilayani oleh dr. Rina Kartika',
     });
-    expect(latestUpload(server.serverDb, newKey)?.fields).toMatchObject({ print_obat: 'true', version: '1' });
+    expect(latestUpload(t.server.serverDb, newKey)?.fields).toMatchObject({ print_obat: 'true', version: '1' });
     expect(all('SELECT KD_PELAYANAN FROM TR_ICD UNION ALL SELECT KD_PELAYANAN FROM TR_FROM_F1')).toEqual([
       { KD_PELAYANAN: newKey },
       { KD_PELAYANAN: newKey },
