@@ -62,24 +62,11 @@ describe('login', () => {
 });
 
 describe('the guard against guessing', () => {
+  let clock = Date.parse('2026-03-05T02:00:00Z');
+  const g = freshServer('mtbs-guard-', { server: { guessesPerMinute: 3, now: () => new Date(clock) } });
   it('doubles the wait at each further lock-out and never lets a locked pair learn the password', async () => {
-    let clock = Date.parse('2026-03-05T02:00:00Z');
-    const guardDir = mkdtempSync(join(tmpdir(), 'mtbs-guard-'));
-    const guarded = await buildServer({
-      dataDir: guardDir,
-      demoEmail: EMAIL,
-      demoPassword: PASSWORD,
-      demoPcarePin: '1',
-      guessesPerMinute: 3,
-      now: () => new Date(clock),
-    });
     const attempt = (password: string) =>
-      guarded.inject({
-        method: 'POST',
-        url: '/gondra-lumio/t_tablet_login/mlogin',
-        payload: new URLSearchParams({ email: EMAIL, password }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
+      form(g.app, '/gondra-lumio/t_tablet_login/mlogin', { email: EMAIL, password });
     const waits: number[] = [];
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < 3; i++) expect((await attempt('salah')).body).toBe('null');
@@ -93,7 +80,5 @@ describe('the guard against guessing', () => {
     }
     expect(waits).toEqual([60, 120, 240]);
     expect(JSON.parse((await attempt(PASSWORD)).body)).toHaveProperty('kd_petugas');
-    await guarded.close();
-    rmSync(guardDir, { recursive: true, force: true });
   });
 });
