@@ -1,41 +1,28 @@
 // Fifty tablets upload at once, some re-sending an upload whose answer they missed: every visit
 // ends with exactly the versions its distinct uploads made, none lost, none doubled.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { SLOTS } from '@mtbs/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
+import { openServerDb } from '../src/db';
+import { type ClusterServer, EMAIL, PASSWORD, PIN, startCluster } from './cluster';
 
-const EMAIL = 'dokter@puskesmas.test';
-const PASSWORD = 'rahasia-uji';
-const PIN = '97531';
 const TABLETS = 50;
 const VISITS_EACH = 20;
-let dir: string;
-let app: Awaited<ReturnType<typeof buildServer>>;
-let url: string;
+let server: ClusterServer;
 
+// The server as it runs in the health centre: several workers on one database, so that an upload
+// and its re-send may meet in different processes.
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mtbs-load-'));
-  app = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: PIN });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const a = app.server.address();
-  url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/`;
+  server = await startCluster('mtbs-load-', 3);
 });
-afterAll(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server?.stop());
 
-const post = async (method: string, fields: Record<string, string>) => {
-  const res = await fetch(url + method, { method: 'POST', body: new URLSearchParams(fields) });
-  return { status: res.status, body: await res.text() };
-};
+const post = (method: string, fields: Record<string, string>) =>
+  server.post(`t_tablet_pelayanan_mtbs_pcare/${method}`, fields);
 
-/** Copies of a demo visit, one per upload the tablets will make. */
+/** Copies of a demo visit, one per upload the tablets will make, written beside the running server. */
 function addVisits(n: number): { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }[] {
-  const db = app.serverDb;
+  const db = openServerDb(server.dataDir);
+  db.pragma('busy_timeout = 10000');
   const model = db.prepare('SELECT * FROM queue_visits LIMIT 1').get() as Record<string, unknown>;
   const cols = Object.keys(model);
   const insert = db.prepare(`INSERT INTO queue_visits (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
@@ -53,6 +40,7 @@ function addVisits(n: number): { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }[] 
       out.push({ ID_KUNJUNGAN: v.ID_KUNJUNGAN, KD_KUNJUNGAN: v.KD_KUNJUNGAN });
     }
   })();
+  db.close();
   return out;
 }
 
@@ -98,9 +86,11 @@ it('50 tablets uploading 20 visits each, re-sends included, store exactly the ex
     }
   };
   await Promise.all(Array.from({ length: TABLETS }, (_, t) => tablet(t)));
-  const stored = app.serverDb
+  const db = openServerDb(server.dataDir);
+  const stored = db
     .prepare('SELECT kd_pelayanan, count(*) AS n, max(version) AS v FROM visit_uploads GROUP BY kd_pelayanan')
     .all() as { kd_pelayanan: string; n: number; v: number }[];
+  db.close();
   expect(stored).toHaveLength(TABLETS * VISITS_EACH);
   expect(stored.reduce((s, r) => s + r.n, 0)).toBe(expected);
   for (const r of stored) expect(r.v).toBe(r.n + 1);
