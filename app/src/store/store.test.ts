@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QUEUE_COLUMNS } from '../queue/queue.queries';
+import { decodeRows } from '../workspace/workingSet';
 import { SECTION_TABLES } from './changes';
 import { runTransaction } from './engine';
 import { createNodeStore } from './node';
@@ -60,22 +61,40 @@ describe('local store start-up', () => {
     expect(tableInfo(s, 'MST_POLI').map((c) => c.name)).toEqual(['KD_UNIT', 'UNIT', 'EXTRA']);
   });
 
-  it('refuses a second LOGIN row with the same e-mail', async () => {
+  it('a second login with the same e-mail replaces the stored record, so the doctor is never locked out', async () => {
     const s = await freshStore();
-    s.raw.exec({ sql: "INSERT INTO LOGIN (email, status) VALUES ('a@b', '1')" });
-    expect(() => s.raw.exec({ sql: "INSERT INTO LOGIN (email, status) VALUES ('a@b', '1')" })).toThrow(
-      /UNIQUE constraint failed/,
-    );
+    const record = (full_name: string) => ({
+      email: 'a@b',
+      password: 'aesgcm:x',
+      status: '1',
+      nusername: 'u',
+      full_name,
+      kd_puskesmas: 'P1',
+      puskesmas: 'Puskesmas',
+      kd_kabupaten: '3273',
+      poli: '6',
+      kd_petugas: 'PTG1',
+    });
+    expect(await s.send('login-store', record('dr. Lama'))).toBe(true);
+    expect(await s.send('login-store', record('dr. Baru'))).toBe(true);
+    expect(await s.send('login-read')).toMatchObject({ email: 'a@b', full_name: 'dr. Baru' });
+    expect(s.raw.exec({ sql: 'SELECT count(*) FROM LOGIN', returnValue: 'resultRows' })).toEqual([[1]]);
   });
 
-  it('keeps a row number when other rows go', async () => {
+  it('a removed list line leaves the others their row numbers, so the slot keeps naming the same rows', async () => {
     const s = await freshStore();
-    for (const c of ['A', 'B', 'C']) s.raw.exec({ sql: 'INSERT INTO MST_ICD (id_icd) VALUES (?)', bind: [c] });
-    s.raw.exec({ sql: "DELETE FROM MST_ICD WHERE id_icd = 'A'" });
-    expect(s.raw.exec({ sql: 'SELECT rowid, id_icd FROM MST_ICD', returnValue: 'resultRows' })).toEqual([
-      [2, 'B'],
-      [3, 'C'],
+    const add = (id_icd: string) =>
+      s.send('section-add', { section: 'diagnosa', visitKey: 'K1', row: { id_icd, label: id_icd } });
+    const [a, b, c] = [await add('A'), await add('B'), await add('C')];
+    await s.send('section-remove', { section: 'diagnosa', rowid: a });
+    const slot = decodeRows((await s.send('workspace-gather', { visitKey: 'K1' })).slots.diagnosa_final ?? '');
+    expect(slot?.map((r) => [r.rowid, r.id_icd])).toEqual([
+      [b, 'B'],
+      [c, 'C'],
     ]);
+    // The rowid the slot gave removes exactly that line.
+    await s.send('section-remove', { section: 'diagnosa', rowid: Number(slot?.[1]?.rowid) });
+    expect((await s.send('section-rows', { section: 'diagnosa', visitKey: 'K1' })).map((r) => r.id_icd)).toEqual(['B']);
   });
 
   it('reads the lookup arrays from their tables in stored order', async () => {
