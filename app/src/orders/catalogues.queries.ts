@@ -12,8 +12,8 @@ const indexOf = (table: string) => `${table}_CARI`;
 /** The catalogue's rowid the index was last built up to, per catalogue. */
 const MARKER_SQL = 'CREATE TABLE IF NOT EXISTS CARI_INDEX (tbl TEXT, last_rowid INTEGER)';
 
-/** The searched columns; the name is checked because it becomes part of the statement. */
-function searched(table: string): { code: string; label: string } {
+/** The searched columns of a catalogue with a pick list. */
+function searched(table: SearchableCatalogue): { code: string; label: string } {
   const spec = catalogue(table).search;
   if (!spec) throw new Error(`catalogue ${table} has no pick list`);
   return spec;

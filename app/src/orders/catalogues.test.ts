@@ -63,11 +63,6 @@ describe('catalogue replacement', () => {
     expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'Diare' }))).toEqual(['A09']);
   });
 
-  it('refuses a table that is not a catalogue', async () => {
-    const s = await freshStore();
-    await expect(s.send('catalogue-replace', { table: 'TR_ICD' as 'MST_ICD', rows: [] })).rejects.toThrow(/unknown/);
-  });
-
   it('finds the new catalogue after the store was cleared and started again', async () => {
     const s = await icdStore([['A09', 'Diare akut']]);
     await s.send('store-clear');

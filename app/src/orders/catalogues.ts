@@ -81,9 +81,8 @@ export type SearchableCatalogue = {
   [K in CatalogueName]: (typeof CATALOGUES)[K] extends { search: object } ? K : never;
 }[CatalogueName];
 
-export function catalogue(name: string): Catalogue {
-  if (!Object.hasOwn(CATALOGUES, name)) throw new Error(`unknown catalogue ${name}`);
-  return CATALOGUES[name as CatalogueName];
+export function catalogue(name: CatalogueName): Catalogue {
+  return CATALOGUES[name];
 }
 
 /** A value of an answer as stored: text as given, numbers and flags as their text, absent as null. */

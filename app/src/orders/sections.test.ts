@@ -90,11 +90,6 @@ describe('list sections', () => {
     });
     expect((await rows(s, 'tindakan')).map((r) => r.category)).toEqual(['Terapi', 'Inhalasi']);
   });
-
-  it('refuses a section it does not know', async () => {
-    const s = await freshStore();
-    await expect(s.send('section-rows', { section: 'LOGIN' as 'lab', visitKey: 'K1' })).rejects.toThrow(/unknown/);
-  });
 });
 
 describe('compounds', () => {

@@ -23,9 +23,8 @@ export const SECTIONS = {
 
 export type SectionName = keyof typeof SECTIONS;
 
-export function section(name: string): Section {
-  if (!Object.hasOwn(SECTIONS, name)) throw new Error(`unknown section ${name}`);
-  return SECTIONS[name as SectionName];
+export function section(name: SectionName): Section {
+  return SECTIONS[name];
 }
 
 /** A drug row's kind, held in `racikan`: a compound's components hold its rowid instead. */
