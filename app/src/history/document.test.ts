@@ -189,28 +189,63 @@ describe('archive document', () => {
     expect(seen(html)).toContain('Rujuk Ke : RSUD, Poli : -');
   });
 
-  const without = (path: string) => {
+  // The archive record's members as the server's answer is defined: which must be there (though
+  // they may be empty) and which may be left out.
+  const REQUIRED_MEMBERS = [
+    'data_gizi',
+    'data_gizi_makanan',
+    'data_bumil',
+    'data_imunisasi',
+    'data_kb',
+    'data_mtbs',
+    'data_nifas',
+    'data_diagnosa',
+    'data_tindakan',
+    'data_alergi',
+    'data_lab',
+    'data_obat',
+    'data_lab_periksa_hasil',
+  ];
+  const OPTIONAL_MEMBERS = [
+    'ID_KUNJUNGAN',
+    'KD_KUNJUNGAN',
+    'KD_PELAYANAN',
+    'KD_UNIT',
+    'KD_PUSKESMAS',
+    'KD_PASIEN',
+    'TANGGAL_MASUK',
+    'Created_Date',
+    'UNIT',
+    'KD_UNIT_LAYANAN',
+    'PUSKESMAS',
+    'TGL_PELAYANAN',
+    'kdKunjunganBpjs',
+    'ANAMNESA',
+    'CATATAN_FISIK',
+    'CATATAN_DOKTER',
+    'data_rujukan',
+    'data_faktor_resiko',
+    'data_lab_hasil',
+    'data_pelfisik',
+  ];
+  /** A record of the required members alone, each empty. */
+  const requiredOnly = () => {
     const r = emptyRecord();
+    for (const m of OPTIONAL_MEMBERS) delete r[m];
+    expect(Object.keys(r).sort()).toEqual([...REQUIRED_MEMBERS].sort());
+    return r;
+  };
+  const without = (path: string) => {
+    const r = requiredOnly();
     delete r[path];
     return r;
   };
+  it('builds a record of the required members alone, every optional member left out', () => {
+    expect(() => buildDocument(requiredOnly())).not.toThrow();
+  });
   it.each<[string, Record<string, unknown>]>([
-    ...[
-      'data_gizi',
-      'data_gizi_makanan',
-      'data_bumil',
-      'data_imunisasi',
-      'data_kb',
-      'data_mtbs',
-      'data_nifas',
-      'data_diagnosa',
-      'data_tindakan',
-      'data_alergi',
-      'data_lab',
-      'data_obat',
-      'data_lab_periksa_hasil',
-    ].map((m) => [m, without(m)] as [string, Record<string, unknown>]),
-    ['data_mtbs', { ...emptyRecord(), data_mtbs: null }],
+    ...REQUIRED_MEMBERS.map((m) => [m, without(m)] as [string, Record<string, unknown>]),
+    ...REQUIRED_MEMBERS.map((m) => [m, { ...requiredOnly(), [m]: null }] as [string, Record<string, unknown>]),
     ['data_tindakan.data', { ...emptyRecord(), data_tindakan: {} }],
     ['data_alergi.data', { ...emptyRecord(), data_alergi: { data: null } }],
     ['data_obat.R1-2', { ...emptyRecord(), data_obat: { racikan: [{ NO_RESEP: 'R1', iROW: '2' }] } }],
