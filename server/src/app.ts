@@ -16,11 +16,13 @@ import { historyModule } from './routes/history';
 import { loginRoutes } from './routes/login';
 import { polisourceModule } from './routes/polisource';
 import { queueModule } from './routes/queue';
-import { seedDemo } from './seed';
+import { DEFAULT_DEMO_EMAIL_2, seedDemo } from './seed';
 
 export interface ServerOptions {
   dataDir: string;
   demoEmail: string;
+  /** The second demo centre's doctor; `dokter2@puskesmas.test` unless given. */
+  demoEmail2?: string;
   demoPassword: string;
   demoPcarePin: string;
   /** The built app to serve at the root, when present. */
@@ -81,8 +83,15 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   for (const m of MODULES) if (m.schema) db.exec(m.schema);
   const now = o.now ?? (() => new Date());
   const timeZone = checkTimeZone(o.timeZone ?? DEFAULT_TIME_ZONE);
+  for (const m of MODULES) m.upgrade?.(db, timeZone);
   const today = o.today ?? (() => dateIn(timeZone, now()));
-  if (seedDemo(db, { demoEmail: o.demoEmail, demoPassword: o.demoPassword })) {
+  if (
+    seedDemo(db, {
+      demoEmail: o.demoEmail,
+      demoEmail2: o.demoEmail2 ?? DEFAULT_DEMO_EMAIL_2,
+      demoPassword: o.demoPassword,
+    })
+  ) {
     db.transaction(() => {
       for (const m of MODULES) m.seed?.(db, today());
     })();

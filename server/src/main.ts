@@ -8,6 +8,7 @@ import { APP_PATH } from '@mtbs/contract';
 import { DEFAULT_TIME_ZONE } from './clock';
 import { defaultWorkers, serveOnCores } from './cluster';
 import { CA_PATH } from './lan';
+import { DEFAULT_DEMO_EMAIL_2 } from './seed';
 import { ensureTls, parseHosts, readTls, type TlsSettings } from './tls';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -15,6 +16,7 @@ const dataDir = resolve(process.env.DATA_DIR || join(root, '.data'));
 const port = Number(process.env.PORT || 8080);
 const httpsPort = Number(process.env.HTTPS_PORT || 8443);
 const demoEmail = process.env.DEMO_EMAIL || 'dokter@puskesmas.test';
+const demoEmail2 = process.env.DEMO_EMAIL_2 || DEFAULT_DEMO_EMAIL_2;
 const timeZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE;
 
 /** Without DEMO_PASSWORD the first start makes one, keeps it beside the data and prints it once. */
@@ -46,6 +48,7 @@ async function main() {
     {
       dataDir,
       demoEmail,
+      demoEmail2,
       demoPassword: password.value,
       demoPcarePin: pin.value,
       timeZone,
@@ -63,7 +66,9 @@ async function main() {
   console.log(`\nPelayanan MTBS: open http://localhost:${serving.port}/ (server API at ${APP_PATH})`);
   printNetworkAddresses(tls.names, serving.port, serving.httpsPort ?? httpsPort, tls.ca !== undefined);
   if (password.fresh)
-    console.log(`Demo login: ${demoEmail} / ${password.value} (kept in ${join(dataDir, 'demo-password')})`);
+    console.log(
+      `Demo login: ${demoEmail} or ${demoEmail2} / ${password.value} (kept in ${join(dataDir, 'demo-password')})`,
+    );
   if (pin.fresh) console.log(`Demo PCare PIN: ${pin.value} (kept in ${join(dataDir, 'demo-pcare-pin')})`);
 }
 

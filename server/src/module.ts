@@ -8,5 +8,7 @@ export interface ServerModule {
   schema?: string;
   /** Fills the demo rows once, on a fresh store (runs after the users are seeded). */
   seed?(db: ServerDb, today: string): void;
+  /** Brings a store written by an earlier release to this one's form; runs after every schema. */
+  upgrade?(db: ServerDb, timeZone: string): void;
   routes(app: FastifyInstance, ctx: Context): void;
 }

@@ -1,13 +1,21 @@
-// The demo data set: one health centre, its rooms and two doctors.
+// The demo data set: two health centres of one district, their rooms and a doctor each.
 import { hashPassword } from './auth';
 import type { ServerDb } from './db';
 
 export const DEMO_PUSKESMAS = { kd_puskesmas: 'P3273020201', puskesmas: 'Puskesmas Sukajadi', kd_kabupaten: '3273' };
+/** The second demo centre: its own doctor, queue and stock; one child has been seen at both. */
+export const DEMO_PUSKESMAS_2 = { kd_puskesmas: 'P3273020202', puskesmas: 'Puskesmas Cipedes', kd_kabupaten: '3273' };
+export const DEMO_CENTRES = [DEMO_PUSKESMAS, DEMO_PUSKESMAS_2] as const;
 /** The MTBS room; "6" is the pharmacy, the tablet's preset dispensing unit. */
 export const MTBS_UNIT = '11';
+/** The demo doctors' staff codes, the first centre's and the second's. */
+export const DEMO_DOCTORS = { [DEMO_PUSKESMAS.kd_puskesmas]: 'PTG0101', [DEMO_PUSKESMAS_2.kd_puskesmas]: 'PTG0201' };
+export const DEFAULT_DEMO_EMAIL_2 = 'dokter2@puskesmas.test';
 
 export interface DemoSettings {
   demoEmail: string;
+  /** The second centre's doctor. */
+  demoEmail2: string;
   demoPassword: string;
 }
 
@@ -16,29 +24,28 @@ export function seedDemo(db: ServerDb, s: DemoSettings): boolean {
   const seeded = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
   if (seeded.n > 0) return false;
   const tx = db.transaction(() => {
-    db.prepare('INSERT INTO puskesmas VALUES (?, ?, ?)').run(
-      DEMO_PUSKESMAS.kd_puskesmas,
-      DEMO_PUSKESMAS.puskesmas,
-      DEMO_PUSKESMAS.kd_kabupaten,
-    );
+    const centre = db.prepare('INSERT INTO puskesmas VALUES (?, ?, ?)');
+    for (const c of DEMO_CENTRES) centre.run(c.kd_puskesmas, c.puskesmas, c.kd_kabupaten);
     const user = db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const first = DEMO_PUSKESMAS.kd_puskesmas;
+    const second = DEMO_PUSKESMAS_2.kd_puskesmas;
     user.run(
       s.demoEmail,
       hashPassword(s.demoPassword),
       'dokter.mtbs',
       'dr. Rina Kartika',
-      DEMO_PUSKESMAS.kd_puskesmas,
+      first,
       MTBS_UNIT,
-      'PTG0101',
+      DEMO_DOCTORS[first],
     );
     user.run(
-      'dokter2@puskesmas.test',
+      s.demoEmail2,
       hashPassword(s.demoPassword),
-      'dokter.umum',
+      'dokter.cipedes',
       'dr. Bayu Pratama',
-      DEMO_PUSKESMAS.kd_puskesmas,
+      second,
       MTBS_UNIT,
-      'PTG0102',
+      DEMO_DOCTORS[second],
     );
   });
   tx();

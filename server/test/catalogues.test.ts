@@ -58,9 +58,11 @@ describe('catalogue downloads', () => {
     expect([...drugs].some((d) => !atApotek.has(d))).toBe(true);
   });
 
-  it('answers the drug lists of the requested health centre only', async () => {
+  it("answers the drug lists of the doctor's own health centre, whatever the request names", async () => {
     for (const path of ['obatsource', 'obatsource_stok']) {
-      expect(JSON.parse((await ask(path, { ...login, kd_puskesmas: 'P0000000000' })).body)).toEqual([]);
+      const own = (await ask(path, login)).body;
+      expect(JSON.parse(own).length).toBeGreaterThan(0);
+      expect((await ask(path, { ...login, kd_puskesmas: 'P0000000000' })).body).toBe(own);
     }
   });
 });

@@ -136,7 +136,7 @@ export class ClusterServer {
 }
 
 /** A cluster on a fresh data folder; `stop` ends it and removes the folder. */
-export async function startCluster(prefix: string, workers = 3): Promise<ClusterServer> {
+export async function startCluster(prefix: string, workers = 2): Promise<ClusterServer> {
   const s = new ClusterServer(mkdtempSync(join(tmpdir(), prefix)), workers);
   await s.start();
   return s;

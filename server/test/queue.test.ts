@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import { QUEUE_KEYS } from '@mtbs/contract';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PCARE_DOCTORS, latestUpload } from '../src/routes/queue';
+import { DEMO_PCARE_DOCTORS } from '../src/routes/queue';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
+import { latestUpload } from '../src/uploads';
 import { EMAIL, form, freshServer, PASSWORD, PIN } from './fresh';
 
 const s = freshServer('mtbs-queue-');
@@ -123,14 +124,14 @@ describe('pelayananprocess', () => {
     expect(key).toMatch(/\S/);
     expect(first.json.DATA).toMatchObject({ VERSION: '2', URUT_MASUK_RUJUK_POLI: '' });
     expect(first.json.DATA.KETERANGAN).toContain('dr. Rina Kartika');
-    const stored = latestUpload(s.app.serverDb, key);
+    const stored = latestUpload(s.app.serverDb, key, DEMO_PUSKESMAS.kd_puskesmas);
     expect(stored?.version).toBe(2);
     const { pin_dokter: _pin, ...visitFields }: Record<string, string> = { email: EMAIL, ...upload(v) };
     expect(stored?.fields).toEqual(visitFields);
 
     const again = await process(upload(v, { version: '2', obat_final: slot([{ rowid: 1, id_obat: 'PCT' }]) }));
     expect(again.json.DATA).toMatchObject({ KD_PELAYANAN: key, VERSION: '3' });
-    expect(latestUpload(s.app.serverDb, key)?.fields.obat_final).toContain('PCT');
+    expect(latestUpload(s.app.serverDb, key, DEMO_PUSKESMAS.kd_puskesmas)?.fields.obat_final).toContain('PCT');
   });
 
   it('answers a re-sent upload as before without a new version', async () => {

@@ -2,8 +2,9 @@
 // real server, the re-keying in the real store and the return to the queue.
 import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PCARE_DOCTORS, latestUpload } from '../../../server/src/routes/queue';
-import { MTBS_UNIT } from '../../../server/src/seed';
+import { DEMO_PCARE_DOCTORS } from '../../../server/src/routes/queue';
+import { DEMO_PUSKESMAS, MTBS_UNIT } from '../../../server/src/seed';
+import { latestUpload } from '../../../server/src/uploads';
 import { Queue } from '../queue/Queue';
 import { pasien_kd_pelayanan } from '../queue/state';
 import { Dialogs } from '../shell/dialogs';
@@ -109,7 +110,10 @@ describe('upload', () => {
       VERSION: '2',
       KETERANGAN: 'Dilayani oleh dr. Rina Kartika',
     });
-    expect(latestUpload(t.server.serverDb, newKey)?.fields).toMatchObject({ print_obat: 'true', version: '1' });
+    expect(latestUpload(t.server.serverDb, newKey, DEMO_PUSKESMAS.kd_puskesmas)?.fields).toMatchObject({
+      print_obat: 'true',
+      version: '1',
+    });
     expect(all('SELECT KD_PELAYANAN FROM TR_ICD UNION ALL SELECT KD_PELAYANAN FROM TR_FROM_F1')).toEqual([
       { KD_PELAYANAN: newKey },
       { KD_PELAYANAN: newKey },

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { ServerDb } from '../db';
 import type { ServerModule } from '../module';
-import { DEMO_PUSKESMAS } from '../seed';
+import { DEMO_CENTRES } from '../seed';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS cat_icd (id TEXT NOT NULL, label TEXT NOT NULL, category TEXT);
@@ -442,15 +442,19 @@ function seed(db: ServerDb): void {
   for (const r of ALERGI_OBAT) alergi.run(...r);
   const obat = db.prepare('INSERT INTO cat_obat VALUES (?, ?, ?, ?, ?, ?)');
   const stok = db.prepare('INSERT INTO cat_stok_obat VALUES (?, ?, ?, ?)');
-  OBAT.forEach(([id, label, cat, harga], i) => {
-    const apotek = i % 20 === 19 ? undefined : String(40 + ((i * 37) % 460));
-    obat.run(DEMO_PUSKESMAS.kd_puskesmas, id, label, cat, harga, apotek ?? '0');
-    if (apotek !== undefined) stok.run(DEMO_PUSKESMAS.kd_puskesmas, id, apotek, UNIT_APOTEK);
-    if (i % 3 === 0) stok.run(DEMO_PUSKESMAS.kd_puskesmas, id, String(10 + ((i * 13) % 90)), UNIT_GUDANG);
+  // Each centre its own stock: the second has other amounts and lacks other drugs.
+  DEMO_CENTRES.forEach((centre, c) => {
+    const code = centre.kd_puskesmas;
+    OBAT.forEach(([id, label, cat, harga], i) => {
+      const apotek = (i + c * 7) % 20 === 19 ? undefined : String(40 + ((i * (37 + c * 16)) % 460));
+      obat.run(code, id, label, cat, harga, apotek ?? '0');
+      if (apotek !== undefined) stok.run(code, id, apotek, UNIT_APOTEK);
+      if ((i + c) % 3 === 0) stok.run(code, id, String(10 + ((i * (13 + c * 6)) % 90)), UNIT_GUDANG);
+    });
   });
 }
 
-/** Each path with the rows it answers; the drug lists are those of the requested health centre. */
+/** Each path with the rows it answers; the drug lists are those of the doctor's health centre. */
 const ANSWERS: readonly { path: TreatmentMethod; sql: string; perPuskesmas?: boolean }[] = [
   { path: 'icdsource', sql: 'SELECT id, label, category FROM cat_icd ORDER BY rowid' },
   { path: 'tindakan', sql: 'SELECT id, label, category, harga FROM cat_tindakan ORDER BY rowid' },
@@ -475,11 +479,10 @@ export const catalogueModule: ServerModule = {
     for (const a of ANSWERS) {
       const select = ctx.db.prepare(a.sql);
       app.post(`${ctx.base}${treatmentPath(a.path)}`, async (req: FastifyRequest, reply: FastifyReply) => {
-        if (!ctx.requireUser(req, reply)) return reply;
-        const body = (req.body ?? {}) as Record<string, unknown>;
-        const rows = a.perPuskesmas
-          ? select.all(typeof body.kd_puskesmas === 'string' ? body.kd_puskesmas : '')
-          : select.all();
+        const user = ctx.requireUser(req, reply);
+        if (!user) return reply;
+        // The drug lists of the doctor's own centre, whatever the request names.
+        const rows = a.perPuskesmas ? select.all(user.kd_puskesmas) : select.all();
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(rows));
       });
     }

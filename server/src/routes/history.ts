@@ -1,154 +1,53 @@
 // A visit's stored copy for editing, and the patient's medical-record archive.
 import { HISTORY_DOWNLOAD_SLOTS, RECORD_PATH, treatmentPath } from '@mtbs/contract';
 import type { FastifyInstance } from 'fastify';
-import { dateTimeIn, daysBefore } from '../clock';
+import { SCHEMA as ARCHIVE_SCHEMA, archiveOf, emptyRecord } from '../archive';
+import { daysBefore } from '../clock';
 import type { Context } from '../context';
 import type { ServerDb } from '../db';
 import type { ServerModule } from '../module';
-import { DEMO_PUSKESMAS, MTBS_UNIT } from '../seed';
-import { latestUpload } from './queue';
+import { DEMO_PUSKESMAS, DEMO_PUSKESMAS_2, MTBS_UNIT } from '../seed';
+import { latestUpload } from '../uploads';
 
 type Body = Record<string, string | undefined>;
 type Obj = Record<string, unknown>;
 const field = (b: Body, k: string) => (typeof b[k] === 'string' ? b[k] : '');
 
-/** The rows of an uploaded slot; none when it does not read. */
-function rowsOf(text: string | undefined): Obj[] {
-  try {
-    const outer: unknown = JSON.parse(text ?? '');
-    if (!Array.isArray(outer)) return [];
-    return outer
-      .map((e) => (typeof e === 'string' ? (JSON.parse(e) as unknown) : null))
-      .filter((r): r is Obj => r !== null && typeof r === 'object' && !Array.isArray(r));
-  } catch {
-    return [];
-  }
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The members every record carries, empty, so that a document can always be built. */
-function emptyRecord(): Obj {
-  return {
-    data_rujukan: '',
-    data_gizi: [],
-    data_gizi_makanan: [],
-    data_bumil: [],
-    data_imunisasi: [],
-    data_kb: {},
-    data_mtbs: {},
-    data_nifas: {},
-    data_faktor_resiko: '',
-    data_pelfisik: '',
-    data_diagnosa: [],
-    data_tindakan: { data: [] },
-    data_alergi: { data: [] },
-    data_lab: [],
-    data_obat: {},
-    data_lab_periksa_hasil: [],
-  };
-}
-
-/** The drugs of an upload: compounds with their ingredient lists, then plain prescriptions. */
-function drugsOf(kdPelayanan: string, rows: Obj[]): Obj {
-  const out: Obj = {};
-  const compounds = rows.filter((r) => r.racikan === 'racikan');
-  if (compounds.length > 0) {
-    out.racikan = compounds.map((c) => ({ NO_RESEP: kdPelayanan, iROW: c.rowid, JUMLAH: c.qty, DOSIS: c.pemakaian }));
-    for (const c of compounds) {
-      out[`${kdPelayanan}-${String(c.rowid)}`] = rows
-        .filter((r) => r.racikan === String(c.rowid))
-        .map((r) => ({ NAMA_OBAT: r.label, JUMLAH: r.qty }));
-    }
-  }
-  const plain = rows.filter((r) => r.racikan === 'resep');
-  if (plain.length > 0) out.resep = plain.map((r) => ({ NAMA_OBAT: r.label, JUMLAH: r.qty, DOSIS: r.pemakaian }));
-  return out;
-}
-
-/** The archive record of an uploaded visit, built from the slots as the tablet sent them. */
-function recordOfUpload(kdPelayanan: string, f: Record<string, string>, created: string): Obj {
-  const visit = rowsOf(f.kunjungan_final)[0] ?? {};
-  const dokter = rowsOf(f.pemeriksaan_dokter_final)[0] ?? {};
-  const status = rowsOf(f.status_final)[0];
-  const forms = ['form_f1_final', 'form_f2_final', 'form_f3_final'].map((s) => rowsOf(f[s])[0]);
-  const mtbs = forms.some(Boolean) ? Object.assign({}, ...forms, { KD_PELAYANAN: kdPelayanan }) : {};
-  return {
-    ID_KUNJUNGAN: f.kd_kunjungan_hidden ?? null,
-    KD_KUNJUNGAN: f.kd_kunjungan ?? null,
-    KD_PELAYANAN: kdPelayanan,
-    KD_UNIT: f.kd_unit_hidden ?? null,
-    UNIT: visit.UNIT ?? visit.NAMA_UNIT ?? null,
-    KD_UNIT_LAYANAN: f.unit_layanan_hidden ?? null,
-    KD_PUSKESMAS: f.kd_puskesmas_hidden ?? null,
-    PUSKESMAS: visit.PUSKESMAS ?? null,
-    KD_PASIEN: f.kd_pasien_hidden ?? null,
-    TANGGAL_MASUK: visit.TGL_MASUK ?? null,
-    TGL_PELAYANAN: f.tanggal_daftar ?? null,
-    Created_Date: created,
-    ...emptyRecord(),
-    ANAMNESA: dokter.ANAMNESA ?? null,
-    CATATAN_FISIK: dokter.CATATAN_FISIK ?? null,
-    CATATAN_DOKTER: dokter.CATATAN_DOKTER ?? null,
-    data_rujukan: status?.RS_RUJUK ? { RS_RUJUKAN: status.RS_RUJUK, POLI_RUJUKAN: status.POLI_RUJUK ?? '' } : '',
-    data_mtbs: mtbs,
-    data_pelfisik: rowsOf(f.pemeriksaan_fisik_final)[0] ?? '',
-    data_diagnosa: rowsOf(f.diagnosa_final).map((r) => ({ PENYAKIT: r.label, JNS_KASUS: r.kasus, JNS_DX: r.diagnosa })),
-    data_tindakan: { data: rowsOf(f.tindakan_final).map((r) => ({ PRODUK: r.label, KETERANGAN: r.ket })) },
-    data_alergi: { data: rowsOf(f.alergi_final).map((r) => ({ NAMA_OBAT: r.label })) },
-    data_lab: rowsOf(f.lab_final).map((r) => ({ PRODUK: r.label })),
-    data_obat: drugsOf(kdPelayanan, rowsOf(f.obat_final)),
-  };
-}
-
-/**
- * The patient's records created after `last_date`, with the asking centre's records of today
- * (the tablet replaces those at every refresh), oldest first.
- */
-function recordsFor(ctx: Context, kdPasien: string, kdPuskesmas: string, lastDate: string): Obj[] {
-  const today = ctx.today();
-  const wanted = (r: Obj) => {
-    const created = String(r.Created_Date ?? '');
-    return created > lastDate || (r.KD_PUSKESMAS === kdPuskesmas && created >= today);
-  };
-  const archived = (
-    ctx.db.prepare('SELECT record FROM history_records WHERE kd_pasien = ?').all(kdPasien) as { record: string }[]
-  ).map((r) => JSON.parse(r.record) as Obj);
-  const uploaded = (
-    ctx.db
-      .prepare(
-        `SELECT u.kd_pelayanan, u.fields, u.uploaded_at FROM visit_uploads u
-         WHERE json_extract(u.fields, '$.kd_pasien_hidden') = ?
-           AND u.version = (SELECT max(version) FROM visit_uploads v WHERE v.kd_pelayanan = u.kd_pelayanan)`,
-      )
-      .all(kdPasien) as { kd_pelayanan: string; fields: string; uploaded_at: string }[]
-  ).map((u) => recordOfUpload(u.kd_pelayanan, JSON.parse(u.fields), dateTimeIn(ctx.timeZone, new Date(u.uploaded_at))));
-  return [...archived, ...uploaded]
-    .filter(wanted)
-    .sort((a, b) => String(a.Created_Date).localeCompare(String(b.Created_Date)));
-}
 
 function historyRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(`${ctx.base}${treatmentPath('download_history')}`, async (req, reply) => {
-    if (!ctx.requireUser(req, reply)) return;
-    const upload = latestUpload(ctx.db, field((req.body ?? {}) as Body, 'kd_pelayanan'));
+    const user = ctx.requireUser(req, reply);
+    if (!user) return;
+    // Only a visit of the doctor's own health centre.
+    const upload = latestUpload(ctx.db, field((req.body ?? {}) as Body, 'kd_pelayanan'), user.kd_puskesmas);
     if (!upload) return reply.code(404).type('text/plain; charset=utf-8').send('Data kunjungan belum ada di server');
     const answer: Record<string, string> = {};
     for (const m of HISTORY_DOWNLOAD_SLOTS) if (typeof upload.fields[m] === 'string') answer[m] = upload.fields[m];
     reply.type('application/json; charset=utf-8');
     return JSON.stringify(answer);
   });
+  // The archive is the patient's across every centre: the tablet shows where each visit was.
   app.post(`${ctx.base}${RECORD_PATH}`, async (req, reply) => {
     if (!ctx.requireUser(req, reply)) return;
     const b = (req.body ?? {}) as Body;
+    const records = archiveOf(
+      ctx.db,
+      {
+        kdPasien: field(b, 'kd_pasien'),
+        kdPuskesmas: field(b, 'kd_puskesmas'),
+        lastDate: field(b, 'last_date'),
+        today: ctx.today(),
+      },
+      (message) => req.log.warn(message),
+    );
     reply.type('application/json; charset=utf-8');
-    return JSON.stringify(recordsFor(ctx, field(b, 'kd_pasien'), field(b, 'kd_puskesmas'), field(b, 'last_date')));
+    return JSON.stringify(records);
   });
 }
 
 // ---- Demo history: earlier visits of the demo children, every section of a document seen ----
 
-const OTHER_PUSKESMAS = { kd_puskesmas: 'P3273020202', puskesmas: 'Puskesmas Cipedes' };
 const demoPatient = (short: string) => `${DEMO_PUSKESMAS.kd_puskesmas}${short}`;
 
 function demoRecords(today: string): Obj[] {
@@ -247,7 +146,7 @@ function demoRecords(today: string): Obj[] {
   });
   const immunisation = base('000101', 60, ['8', 'Imunisasi']);
   immunisation.data_imunisasi = [{ IMUNISASI: 'Campak/MR' }, { IMUNISASI: 'DPT-HB-Hib Lanjutan' }];
-  const nutrition = base('000101', 95, ['9', 'Gizi'], OTHER_PUSKESMAS);
+  const nutrition = base('000101', 95, ['9', 'Gizi'], DEMO_PUSKESMAS_2);
   Object.assign(nutrition, {
     data_gizi: [
       {
@@ -374,8 +273,8 @@ function demoRecords(today: string): Obj[] {
 }
 
 export const historyModule: ServerModule = {
-  /** Records of visits served before this server kept uploads (the demo history). */
-  schema: 'CREATE TABLE IF NOT EXISTS history_records (kd_pasien TEXT NOT NULL, record TEXT NOT NULL);',
+  /** Records of visits served before this server kept uploads (the demo history), and of uploaded ones. */
+  schema: ARCHIVE_SCHEMA,
   seed(db: ServerDb, today: string) {
     const insert = db.prepare('INSERT INTO history_records VALUES (?, ?)');
     for (const r of demoRecords(today)) insert.run(String(r.KD_PASIEN), JSON.stringify(r));

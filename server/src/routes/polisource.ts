@@ -3,7 +3,7 @@
 import { treatmentPath } from '@mtbs/contract';
 import type { ServerDb } from '../db';
 import type { ServerModule } from '../module';
-import { DEMO_PUSKESMAS, MTBS_UNIT } from '../seed';
+import { DEMO_CENTRES, DEMO_PUSKESMAS, MTBS_UNIT } from '../seed';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS poli (
@@ -72,7 +72,7 @@ const DEMO_PROVIDERS: { code: string; name: string; kabupaten: string; rooms: Ro
 
 function seed(db: ServerDb): void {
   const poli = db.prepare('INSERT INTO poli VALUES (?, ?, ?)');
-  for (const [code, name] of DEMO_POLI) poli.run(DEMO_PUSKESMAS.kd_puskesmas, code, name);
+  for (const centre of DEMO_CENTRES) for (const [code, name] of DEMO_POLI) poli.run(centre.kd_puskesmas, code, name);
   const provider = db.prepare('INSERT INTO provider VALUES (?, ?, ?)');
   const room = db.prepare('INSERT INTO provider_poli VALUES (?, ?, ?)');
   for (const p of DEMO_PROVIDERS) {

@@ -1,11 +1,14 @@
 // The day's queue, the upload and the simulated PCare bridge.
 import { timingSafeEqual } from 'node:crypto';
-import { QUEUE_KEYS, type QueueKey, SLOTS, type TreatmentMethod, treatmentPath } from '@mtbs/contract';
+import { QUEUE_KEYS, type QueueKey, type TreatmentMethod, treatmentPath } from '@mtbs/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { dateTimeIn } from '../clock';
 import type { Context, User } from '../context';
 import { prepared, type ServerDb } from '../db';
 import type { ServerModule } from '../module';
-import { DEMO_PUSKESMAS, MTBS_UNIT } from '../seed';
+import { DEMO_DOCTORS, DEMO_PUSKESMAS, DEMO_PUSKESMAS_2, MTBS_UNIT } from '../seed';
+import { storedRows, uploadRefusal } from '../slots';
+import { latestUpload, storeUpload, SCHEMA as UPLOADS_SCHEMA, upgradeUploads } from '../uploads';
 
 type Visit = Record<QueueKey, string | null> & { VERSION: number; KETERANGAN: string | null };
 
@@ -17,8 +20,6 @@ export const DEMO_PCARE_DOCTORS = [
   { code: '130401', name: 'dr. Rina Kartika' },
   { code: '130402', name: 'dr. Bayu Pratama' },
 ] as const;
-
-const DEMO_DOCTOR = 'PTG0101';
 
 /** The demo children of the MTBS room; every day brings them again. */
 const DEMO_CHILDREN = [
@@ -60,6 +61,30 @@ const DEMO_CHILDREN = [
   ['000112', 'Alif Maulana', '2 Tahun 10 Bulan', 'Dadang Suherman', 'Jl. Terusan Pasteur No. 29', 'B', ''],
 ] as const;
 
+/** The second centre's children of the day. */
+const DEMO_CHILDREN_2 = [
+  ['000201', 'Rafi Ahmad Fauzan', '3 Tahun 2 Bulan', 'Ahmad Fauzi', 'Jl. Cipedes Raya No. 14', 'A', '0001234567901'],
+  ['000202', 'Zahra Aulia Putri', '1 Tahun 5 Bulan', 'Hadi Susanto', 'Gg. Kenanga No. 2, Cipedes', 'O', ''],
+  ['000203', 'Arkan Maulana Yusuf', '8 Bulan 4 Hari', 'Yusuf Maulana', 'Jl. Sukamaju No. 31', 'B', '0001234567902'],
+  ['000204', 'Naila Safira', '4 Tahun 4 Bulan', 'Irwan Setiadi', 'Komp. Cipedes Indah C-3', 'AB', ''],
+] as const;
+
+type Child = (typeof DEMO_CHILDREN)[number] | (typeof DEMO_CHILDREN_2)[number];
+type Centre = { kd_puskesmas: string; puskesmas: string };
+const at = (home: Centre, list: readonly Child[]) => list.map((child) => ({ home, child }));
+
+/**
+ * Each centre's MTBS room of the day. The first child of the first centre comes to the second
+ * too, so that one patient has history at both (the archive is the patient's, across centres).
+ */
+const DEMO_QUEUES = [
+  { centre: DEMO_PUSKESMAS, children: at(DEMO_PUSKESMAS, DEMO_CHILDREN) },
+  {
+    centre: DEMO_PUSKESMAS_2,
+    children: [...at(DEMO_PUSKESMAS_2, DEMO_CHILDREN_2), ...at(DEMO_PUSKESMAS, DEMO_CHILDREN.slice(0, 1))],
+  },
+];
+
 const VISIT_COLUMNS = QUEUE_KEYS.map((k) => `${k} TEXT`).join(', ');
 
 const compact = (date: string) => date.replaceAll('-', '');
@@ -100,41 +125,44 @@ function addVisit(
 
 const ensuredDay = new WeakMap<ServerDb, string>();
 
-/** Puts the demo children into the MTBS room's queue of a day that has none yet. */
+/** Puts the demo children into each centre's MTBS room queue of a day that has none yet. */
 export function ensureDemoQueue(db: ServerDb, day: string): void {
   // Every queue download asks; only the first of the day needs to write.
   if (ensuredDay.get(db) === day) return;
   db.transaction(() => {
     const fresh = prepared(db, 'INSERT OR IGNORE INTO demo_queue_days (day) VALUES (?)').run(day).changes > 0;
     if (!fresh) return;
-    for (const [short, name, umur, kk, alamat, darah, bpjs] of DEMO_CHILDREN) {
-      addVisit(
-        db,
-        {
-          KD_PELAYANAN: null,
-          KD_PUSKESMAS: DEMO_PUSKESMAS.kd_puskesmas,
-          PUSKESMAS: DEMO_PUSKESMAS.puskesmas,
-          KD_PASIEN: `${DEMO_PUSKESMAS.kd_puskesmas}${short}`,
-          KD_GOL_DARAH: darah,
-          NO_PENGENAL: `3273020101${short}`,
-          KD_CUSTOMER: bpjs ? 'BPJS' : 'UMUM',
-          CARA_BAYAR: bpjs ? 'BPJS' : 'TU',
-          PROVIDER: bpjs ? 'BPJS Kesehatan' : '',
-          NO_ASURANSI: bpjs,
-          SHORT_KD_PASIEN: short,
-          NAMA_PASIEN: name,
-          UMUR: umur,
-          KK: kk,
-          ALAMAT: alamat,
-          NAMA_UNIT: 'MTBS',
-          KD_DOKTER: DEMO_DOCTOR,
-          KD_UNIT: MTBS_UNIT,
-          UNIT: 'MTBS',
-          KD_UNIT_LAYANAN: MTBS_UNIT,
-          TGL_MASUK: day,
-        },
-        null,
-      );
+    for (const { centre, children } of DEMO_QUEUES) {
+      for (const { home, child } of children) {
+        const [short, name, umur, kk, alamat, darah, bpjs] = child;
+        addVisit(
+          db,
+          {
+            KD_PELAYANAN: null,
+            KD_PUSKESMAS: centre.kd_puskesmas,
+            PUSKESMAS: centre.puskesmas,
+            KD_PASIEN: `${home.kd_puskesmas}${short}`,
+            KD_GOL_DARAH: darah,
+            NO_PENGENAL: `3273020101${short}`,
+            KD_CUSTOMER: bpjs ? 'BPJS' : 'UMUM',
+            CARA_BAYAR: bpjs ? 'BPJS' : 'TU',
+            PROVIDER: bpjs ? 'BPJS Kesehatan' : '',
+            NO_ASURANSI: bpjs,
+            SHORT_KD_PASIEN: short,
+            NAMA_PASIEN: name,
+            UMUR: umur,
+            KK: kk,
+            ALAMAT: alamat,
+            NAMA_UNIT: 'MTBS',
+            KD_DOKTER: DEMO_DOCTORS[centre.kd_puskesmas],
+            KD_UNIT: MTBS_UNIT,
+            UNIT: 'MTBS',
+            KD_UNIT_LAYANAN: MTBS_UNIT,
+            TGL_MASUK: day,
+          },
+          null,
+        );
+      }
     }
   }).immediate();
   ensuredDay.set(db, day);
@@ -159,19 +187,6 @@ function pcareMessage(ctx: Context, b: Body, visit: Visit): string {
   return `PCare: kunjungan ${visit.NAMA_PASIEN} (No. Kartu ${visit.NO_ASURANSI}) berhasil dikirim oleh ${doctor.name}.`;
 }
 
-function slotRows(text: string): Record<string, unknown>[] | undefined {
-  try {
-    const outer: unknown = JSON.parse(text);
-    if (!Array.isArray(outer) || !outer.every((e) => typeof e === 'string')) return undefined;
-    const rows = outer.map((e) => JSON.parse(e) as unknown);
-    return rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))
-      ? (rows as Record<string, unknown>[])
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The fields kept with a version: the visit as posted, without the secrets that signed it. */
 function storedFields(b: Body): Record<string, string> {
   const out: Record<string, string> = {};
@@ -189,17 +204,13 @@ function processUpload(ctx: Context, b: Body, user: User): string {
     'SELECT * FROM queue_visits WHERE ID_KUNJUNGAN = ? AND KD_KUNJUNGAN = ? AND KD_PUSKESMAS = ?',
   ).get(field(b, 'kd_kunjungan_hidden'), field(b, 'kd_kunjungan'), user.kd_puskesmas) as Visit | undefined;
   if (!visit) return refuse('Kunjungan tidak ditemukan di server. Unduh ulang antrian dengan "Update Pasien".');
-  for (const s of SLOTS) {
-    if (!slotRows(field(b, s))) return refuse(`Data kunjungan tidak lengkap atau rusak (${s}).`);
-  }
+  const refusal = uploadRefusal(b);
+  if (refusal) return refuse(refusal);
   const kdPelayanan = visit.KD_PELAYANAN ?? `PL${visit.KD_KUNJUNGAN}`;
   const fields = storedFields(b);
-  const latest = prepared(
-    db,
-    'SELECT version, fields, answer FROM visit_uploads WHERE kd_pelayanan = ? ORDER BY version DESC LIMIT 1',
-  ).get(kdPelayanan) as { version: number; fields: string; answer: string } | undefined;
+  const latest = latestUpload(db, kdPelayanan, user.kd_puskesmas);
   // A re-sent upload (the tablet missed the answer) gets the same answer, not a new version.
-  if (latest && latest.fields === JSON.stringify(fields)) return latest.answer;
+  if (latest && JSON.stringify(latest.fields) === JSON.stringify(fields)) return latest.answer;
   const sent = Number(field(b, 'version'));
   if (!Number.isInteger(sent) || sent < visit.VERSION) {
     return refuse(
@@ -221,10 +232,20 @@ function processUpload(ctx: Context, b: Body, user: User): string {
       PESANBPJS: pcareMessage(ctx, b, visit),
     },
   });
-  prepared(
+  const uploadedAt = ctx.now();
+  storeUpload(
     db,
-    'INSERT INTO visit_uploads (kd_pelayanan, version, fields, uploaded_at, answer) VALUES (?, ?, ?, ?, ?)',
-  ).run(kdPelayanan, version, JSON.stringify(fields), new Date().toISOString(), answer);
+    {
+      kdPelayanan,
+      version,
+      kdPasien: visit.KD_PASIEN ?? '',
+      kdPuskesmas: user.kd_puskesmas,
+      uploadedAt: uploadedAt.toISOString(),
+      created: dateTimeIn(ctx.timeZone, uploadedAt),
+    },
+    fields,
+    answer,
+  );
   prepared(
     db,
     'UPDATE queue_visits SET KD_PELAYANAN = ?, VERSION = ?, STATUS = ?, KETERANGAN = ? WHERE ID_KUNJUNGAN = ?',
@@ -241,7 +262,7 @@ function internalReferral(db: ServerDb, b: Body, visit: Visit): string {
     room,
   ) as { URUT_MASUK: string } | undefined;
   if (existing) return existing.URUT_MASUK;
-  const row = slotRows(field(b, 'status_final'))?.find((r) => r.KD_UNIT === room);
+  const row = storedRows('status_final', b.status_final).find((r) => r.KD_UNIT === room);
   const unit = typeof row?.UNIT === 'string' && row.UNIT ? row.UNIT : room;
   const referred = addVisit(
     db,
@@ -266,7 +287,8 @@ function queueRoutes(app: FastifyInstance, ctx: Context): void {
   const listSql = (withVersion: boolean) => {
     const pairs = QUEUE_KEYS.map((k) => `'${k}', ${k}`);
     if (withVersion) pairs.push("'VERSION', CAST(VERSION AS TEXT)");
-    // A visit not yet given to a doctor belongs to every doctor of its room.
+    // Only the doctor's own centre, whatever the request names. A visit not yet given to a
+    // doctor belongs to every doctor of its room.
     return `SELECT '{"data":' || json_group_array(json(v)) || '}' FROM (
       SELECT json_object(${pairs.join(', ')}) AS v FROM queue_visits
       WHERE KD_UNIT = ? AND KD_PUSKESMAS = ? AND TGL_MASUK = ? AND STATUS = ? AND (KD_DOKTER = ? OR KD_DOKTER = '')
@@ -282,7 +304,7 @@ function queueRoutes(app: FastifyInstance, ctx: Context): void {
       ensureDemoQueue(ctx.db, ctx.today());
       const answer = prepared(ctx.db, sql)
         .pluck()
-        .get(field(b, 'unit'), field(b, 'kd_puskesmas'), day, status, field(b, 'kd_dokter')) as string;
+        .get(field(b, 'unit'), user.kd_puskesmas, day, status, field(b, 'kd_dokter')) as string;
       reply.type('application/json; charset=utf-8');
       return answer;
     };
@@ -301,9 +323,7 @@ function queueRoutes(app: FastifyInstance, ctx: Context): void {
 }
 
 export const queueModule: ServerModule = {
-  schema: `CREATE TABLE IF NOT EXISTS visit_uploads (
-    kd_pelayanan TEXT NOT NULL, version INTEGER NOT NULL, fields TEXT NOT NULL, uploaded_at TEXT NOT NULL,
-    answer TEXT NOT NULL DEFAULT '', PRIMARY KEY (kd_pelayanan, version));
+  schema: `${UPLOADS_SCHEMA}
   CREATE TABLE IF NOT EXISTS queue_visits (${VISIT_COLUMNS}, VERSION INTEGER NOT NULL DEFAULT 1, KETERANGAN TEXT,
     RUJUK_DARI TEXT, PRIMARY KEY (ID_KUNJUNGAN));
   CREATE INDEX IF NOT EXISTS queue_visits_day ON queue_visits (TGL_MASUK, KD_UNIT);
@@ -312,17 +332,8 @@ export const queueModule: ServerModule = {
   seed(db, today) {
     ensureDemoQueue(db, today);
   },
+  upgrade(db, timeZone) {
+    upgradeUploads(db, timeZone, (message) => console.warn(message));
+  },
   routes: queueRoutes,
 };
-
-/** The latest stored upload of a visit: every field as the tablet posted it. */
-export function latestUpload(
-  db: ServerDb,
-  kdPelayanan: string,
-): { version: number; fields: Record<string, string> } | undefined {
-  const row = prepared(
-    db,
-    'SELECT version, fields FROM visit_uploads WHERE kd_pelayanan = ? ORDER BY version DESC LIMIT 1',
-  ).get(kdPelayanan) as { version: number; fields: string } | undefined;
-  return row && { version: row.version, fields: JSON.parse(row.fields) };
-}

@@ -1,0 +1,158 @@
+// The patient's medical-record archive: a record per served visit, built once when the visit
+// is uploaded and kept beside the records from before this server (the demo history). Reading
+// it never fails on a stored row: one that does not read is left out and logged.
+import type { SlotName } from '@mtbs/contract';
+import { prepared, type ServerDb } from './db';
+import { nesting, type Row, storedRows } from './slots';
+
+type Obj = Record<string, unknown>;
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS history_records (kd_pasien TEXT NOT NULL, record TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS history_records_patient ON history_records (kd_pasien);
+CREATE TABLE IF NOT EXISTS archive_records (
+  kd_pelayanan TEXT PRIMARY KEY, kd_pasien TEXT NOT NULL, kd_puskesmas TEXT NOT NULL, created TEXT NOT NULL,
+  record TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS archive_records_patient ON archive_records (kd_pasien, created);
+`;
+
+/** The members every record carries, empty, so that a document can always be built. */
+export function emptyRecord(): Obj {
+  return {
+    data_rujukan: '',
+    data_gizi: [],
+    data_gizi_makanan: [],
+    data_bumil: [],
+    data_imunisasi: [],
+    data_kb: {},
+    data_mtbs: {},
+    data_nifas: {},
+    data_faktor_resiko: '',
+    data_pelfisik: '',
+    data_diagnosa: [],
+    data_tindakan: { data: [] },
+    data_alergi: { data: [] },
+    data_lab: [],
+    data_obat: {},
+    data_lab_periksa_hasil: [],
+  };
+}
+
+/** The drugs of an upload: compounds with their ingredient lists, then plain prescriptions. */
+function drugsOf(kdPelayanan: string, rows: Row[]): Obj {
+  const out: Obj = {};
+  // A compound is found by its row number; one without is no compound the tablet can show.
+  const compounds = rows.filter((r) => r.racikan === 'racikan' && Number.isInteger(r.rowid));
+  if (compounds.length > 0) {
+    out.racikan = compounds.map((c) => ({ NO_RESEP: kdPelayanan, iROW: c.rowid, JUMLAH: c.qty, DOSIS: c.pemakaian }));
+    for (const c of compounds) {
+      out[`${kdPelayanan}-${String(c.rowid)}`] = rows
+        .filter((r) => r.racikan === String(c.rowid))
+        .map((r) => ({ NAMA_OBAT: r.label, JUMLAH: r.qty }));
+    }
+  }
+  const plain = rows.filter((r) => r.racikan === 'resep');
+  if (plain.length > 0) out.resep = plain.map((r) => ({ NAMA_OBAT: r.label, JUMLAH: r.qty, DOSIS: r.pemakaian }));
+  return out;
+}
+
+export interface VisitKeys {
+  kdPelayanan: string;
+  kdPasien: string;
+  kdPuskesmas: string;
+  /** Local date and time of the upload, "YYYY-MM-DD HH:MM:SS". */
+  created: string;
+}
+
+/** The archive record of an uploaded visit, built from the slots as the tablet sent them. */
+export function recordOfUpload(k: VisitKeys, f: Record<string, string>): Obj {
+  const rows = (s: SlotName) => storedRows(s, f[s]);
+  const visit = rows('kunjungan_final')[0] ?? {};
+  const dokter = rows('pemeriksaan_dokter_final')[0] ?? {};
+  const status = rows('status_final')[0];
+  const forms = (['form_f1_final', 'form_f2_final', 'form_f3_final'] as const).map((s) => rows(s)[0]);
+  const mtbs = forms.some(Boolean) ? Object.assign({}, ...forms, { KD_PELAYANAN: k.kdPelayanan }) : {};
+  return {
+    ID_KUNJUNGAN: f.kd_kunjungan_hidden ?? null,
+    KD_KUNJUNGAN: f.kd_kunjungan ?? null,
+    KD_PELAYANAN: k.kdPelayanan,
+    KD_UNIT: f.kd_unit_hidden ?? null,
+    UNIT: visit.UNIT ?? visit.NAMA_UNIT ?? null,
+    KD_UNIT_LAYANAN: f.unit_layanan_hidden ?? null,
+    KD_PUSKESMAS: k.kdPuskesmas,
+    PUSKESMAS: visit.PUSKESMAS ?? null,
+    KD_PASIEN: k.kdPasien,
+    TANGGAL_MASUK: visit.TGL_MASUK ?? null,
+    TGL_PELAYANAN: f.tanggal_daftar ?? null,
+    Created_Date: k.created,
+    ...emptyRecord(),
+    ANAMNESA: dokter.ANAMNESA ?? null,
+    CATATAN_FISIK: dokter.CATATAN_FISIK ?? null,
+    CATATAN_DOKTER: dokter.CATATAN_DOKTER ?? null,
+    data_rujukan: status?.RS_RUJUK ? { RS_RUJUKAN: status.RS_RUJUK, POLI_RUJUKAN: status.POLI_RUJUK ?? '' } : '',
+    data_mtbs: mtbs,
+    data_pelfisik: rows('pemeriksaan_fisik_final')[0] ?? '',
+    data_diagnosa: rows('diagnosa_final').map((r) => ({ PENYAKIT: r.label, JNS_KASUS: r.kasus, JNS_DX: r.diagnosa })),
+    data_tindakan: { data: rows('tindakan_final').map((r) => ({ PRODUK: r.label, KETERANGAN: r.ket })) },
+    data_alergi: { data: rows('alergi_final').map((r) => ({ NAMA_OBAT: r.label })) },
+    data_lab: rows('lab_final').map((r) => ({ PRODUK: r.label })),
+    data_obat: drugsOf(k.kdPelayanan, rows('obat_final')),
+  };
+}
+
+/** Keeps the archive record of a visit's latest upload, in place of the one before. */
+export function keepRecord(db: ServerDb, k: VisitKeys, f: Record<string, string>): void {
+  prepared(
+    db,
+    `INSERT OR REPLACE INTO archive_records (kd_pelayanan, kd_pasien, kd_puskesmas, created, record)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(k.kdPelayanan, k.kdPasien, k.kdPuskesmas, k.created, JSON.stringify(recordOfUpload(k, f)));
+}
+
+export interface ArchiveQuery {
+  kdPasien: string;
+  /** The asking centre: its records of today come every time, as the tablet replaces them. */
+  kdPuskesmas: string;
+  lastDate: string;
+  today: string;
+}
+
+/** The patient's records created after `lastDate`, with the asking centre's records of today, oldest first. */
+export function archiveOf(db: ServerDb, q: ArchiveQuery, warn: (message: string) => void): Obj[] {
+  const wanted = (r: Obj) => {
+    const created = String(r.Created_Date ?? '');
+    return created > q.lastDate || (r.KD_PUSKESMAS === q.kdPuskesmas && created >= q.today);
+  };
+  const stored = [
+    ...(prepared(db, 'SELECT rowid AS id, record FROM history_records WHERE kd_pasien = ?').all(q.kdPasien) as {
+      id: number;
+      record: string;
+    }[]),
+    ...(prepared(
+      db,
+      `SELECT kd_pelayanan AS id, record FROM archive_records
+       WHERE kd_pasien = ? AND (created > ? OR (kd_puskesmas = ? AND created >= ?))`,
+    ).all(q.kdPasien, q.lastDate, q.kdPuskesmas, q.today) as { id: string; record: string }[]),
+  ];
+  const records: Obj[] = [];
+  for (const s of stored) {
+    const r = readRecord(s.record);
+    if (r) records.push(r);
+    else warn(`archive record ${s.id} of patient ${q.kdPasien} does not read and is left out`);
+  }
+  return records.filter(wanted).sort((a, b) => String(a.Created_Date).localeCompare(String(b.Created_Date)));
+}
+
+/** Records nest a few levels (record, drugs, compounds, ingredient); anything far deeper is no record. */
+const MAX_RECORD_DEPTH = 8;
+
+/** A stored record that a tablet can take: a JSON object whose text nests no deeper than records do. */
+function readRecord(text: string): Obj | undefined {
+  if (nesting(text) > MAX_RECORD_DEPTH) return undefined;
+  try {
+    const r: unknown = JSON.parse(text);
+    return r !== null && typeof r === 'object' && !Array.isArray(r) ? (r as Obj) : undefined;
+  } catch {
+    return undefined;
+  }
+}

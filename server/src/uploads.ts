@@ -1,0 +1,118 @@
+// The stored versions of every uploaded visit. The latest version of a visit is kept whole (it
+// is what a re-send is compared with and what the history download answers); each older one
+// keeps only the fields that the next version changed, with their old values, so that storage
+// grows with what changed and not with whole bodies.
+import { keepRecord, type VisitKeys } from './archive';
+import { dateTimeIn } from './clock';
+import { prepared, type ServerDb } from './db';
+
+export const SCHEMA = `CREATE TABLE IF NOT EXISTS visit_uploads (
+  kd_pelayanan TEXT NOT NULL, version INTEGER NOT NULL, fields TEXT NOT NULL, uploaded_at TEXT NOT NULL,
+  answer TEXT NOT NULL DEFAULT '', kd_puskesmas TEXT, whole INTEGER NOT NULL DEFAULT 1,
+  PRIMARY KEY (kd_pelayanan, version));`;
+
+type Fields = Record<string, string>;
+
+/** What `older` held where `newer` differs from it; null for a field `older` did not have. */
+function changes(older: Fields, newer: Fields): Record<string, string | null> {
+  const out: Record<string, string | null> = {};
+  for (const [k, v] of Object.entries(older)) if (newer[k] !== v) out[k] = v;
+  for (const k of Object.keys(newer)) if (!(k in older)) out[k] = null;
+  return out;
+}
+
+function readFields(text: string): Fields | undefined {
+  try {
+    const f: unknown = JSON.parse(text);
+    return f !== null && typeof f === 'object' && !Array.isArray(f) ? (f as Fields) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The latest stored upload of a visit of a health centre: every field as the tablet posted it. */
+export function latestUpload(
+  db: ServerDb,
+  kdPelayanan: string,
+  kdPuskesmas: string,
+): { version: number; fields: Fields; answer: string } | undefined {
+  const row = prepared(
+    db,
+    `SELECT version, fields, answer FROM visit_uploads WHERE kd_pelayanan = ? AND kd_puskesmas = ? AND whole = 1
+     ORDER BY version DESC LIMIT 1`,
+  ).get(kdPelayanan, kdPuskesmas) as { version: number; fields: string; answer: string } | undefined;
+  const fields = row && readFields(row.fields);
+  return row && fields && { version: row.version, fields, answer: row.answer };
+}
+
+/** Stores a new version of a visit and its archive record; the version before keeps only what changed. */
+export function storeUpload(
+  db: ServerDb,
+  k: VisitKeys & { version: number; uploadedAt: string },
+  fields: Fields,
+  answer: string,
+): void {
+  const before = prepared(
+    db,
+    'SELECT version, fields FROM visit_uploads WHERE kd_pelayanan = ? AND whole = 1 ORDER BY version DESC LIMIT 1',
+  ).get(k.kdPelayanan) as { version: number; fields: string } | undefined;
+  const older = before && readFields(before.fields);
+  if (before && older)
+    prepared(db, 'UPDATE visit_uploads SET fields = ?, whole = 0 WHERE kd_pelayanan = ? AND version = ?').run(
+      JSON.stringify(changes(older, fields)),
+      k.kdPelayanan,
+      before.version,
+    );
+  prepared(
+    db,
+    `INSERT INTO visit_uploads (kd_pelayanan, version, fields, uploaded_at, answer, kd_puskesmas, whole)
+     VALUES (?, ?, ?, ?, ?, ?, 1)`,
+  ).run(k.kdPelayanan, k.version, JSON.stringify(fields), k.uploadedAt, answer, k.kdPuskesmas);
+  keepRecord(db, k, fields);
+}
+
+/**
+ * A store from before versions kept only their changes: each version's centre from its visit,
+ * older versions turned into their changes, and the archive record of every visit built. A row
+ * that does not read stays as it is and is logged.
+ */
+export function upgradeUploads(db: ServerDb, timeZone: string, warn: (message: string) => void): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('visit_uploads') as string[];
+  if (columns.includes('whole')) return;
+  db.transaction(() => {
+    db.exec(`ALTER TABLE visit_uploads ADD COLUMN kd_puskesmas TEXT;
+      ALTER TABLE visit_uploads ADD COLUMN whole INTEGER NOT NULL DEFAULT 1;
+      UPDATE visit_uploads SET kd_puskesmas =
+        (SELECT KD_PUSKESMAS FROM queue_visits q WHERE q.KD_PELAYANAN = visit_uploads.kd_pelayanan);`);
+    const rows = db
+      .prepare(
+        'SELECT kd_pelayanan, version, fields, uploaded_at, kd_puskesmas FROM visit_uploads ORDER BY kd_pelayanan, version',
+      )
+      .all() as { kd_pelayanan: string; version: number; fields: string; uploaded_at: string; kd_puskesmas: string }[];
+    const shrink = db.prepare('UPDATE visit_uploads SET fields = ?, whole = 0 WHERE kd_pelayanan = ? AND version = ?');
+    rows.forEach((r, i) => {
+      const fields = readFields(r.fields);
+      if (!fields) {
+        warn(`stored upload ${r.kd_pelayanan} version ${r.version} does not read; kept as it is`);
+        return;
+      }
+      const next = rows[i + 1];
+      const newer = next?.kd_pelayanan === r.kd_pelayanan ? readFields(next.fields) : undefined;
+      if (newer) shrink.run(JSON.stringify(changes(fields, newer)), r.kd_pelayanan, r.version);
+      else if (next?.kd_pelayanan !== r.kd_pelayanan && r.kd_puskesmas) {
+        const visit = db
+          .prepare('SELECT KD_PASIEN FROM queue_visits WHERE KD_PELAYANAN = ?')
+          .pluck()
+          .get(r.kd_pelayanan);
+        const created = dateTimeIn(timeZone, new Date(r.uploaded_at));
+        const keys = {
+          kdPelayanan: r.kd_pelayanan,
+          kdPasien: String(visit ?? ''),
+          kdPuskesmas: r.kd_puskesmas,
+          created,
+        };
+        keepRecord(db, keys, fields);
+      }
+    });
+  }).immediate();
+}
