@@ -9,7 +9,7 @@ import { buildServer } from '../server/src/app';
 import { coldStart, initialJs } from './app.bench';
 import { catalogue } from './catalogue.bench';
 import { chromiumPath, type Figure, machine, table } from './lib';
-import { serverLoad } from './server.bench';
+import { archiveLoad, serverLoad } from './server.bench';
 import { ux } from './ux.bench';
 
 const root = resolve(import.meta.dirname, '..');
@@ -55,7 +55,7 @@ async function main() {
     await benchServer.app.close();
     rmSync(tmp, { recursive: true, force: true });
   }
-  if (want('server')) figures.push(...(await serverLoad()));
+  if (want('server')) figures.push(...(await serverLoad()), ...(await archiveLoad()));
   const out = table(figures);
   console.log(`\n${out}\n`);
   if (only.length === 0)

@@ -1,11 +1,16 @@
 // What the health centre's server carries: 50 tablets at once, each downloading the queue and
 // uploading visits, against Fastify's hello-world route on the same machine.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SLOTS } from '@mtbs/contract';
+import { APP_PATH, RECORD_PATH, SLOTS } from '@mtbs/contract';
 import autocannon from 'autocannon';
+import { buildServer } from '../server/src/app';
+import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
+import { storeUpload } from '../server/src/uploads';
 import { LOAD_LOGIN, POOL } from './data';
-import { type Figure, ms } from './lib';
+import { type Figure, median, ms, p95, times } from './lib';
 
 const CONNECTIONS = 50;
 const SECONDS = 10;
@@ -112,6 +117,99 @@ export async function serverLoad(): Promise<Figure[]> {
       ratio: `${(share * 100).toFixed(0)}%`,
       target: '≥ 30% of hello-world',
       met: share >= 0.3,
+    },
+  ];
+}
+
+/** Visits of the archive benchmark: four versions each, five visits per patient. */
+const VERSIONS_EACH = 4;
+const VISITS_PER_PATIENT = 5;
+const ARCHIVE_ASKS = 400;
+
+/** A server whose store holds `uploads` stored uploads; then the archive of random patients, one after another. */
+async function archiveTiming(uploads: number): Promise<{ p50: number; p95: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-archive-'));
+  const app = await buildServer({
+    dataDir: dir,
+    demoEmail: LOAD_LOGIN.email,
+    demoPassword: LOAD_LOGIN.password,
+    demoPcarePin: LOAD_LOGIN.pin,
+  });
+  try {
+    const visits = uploads / VERSIONS_EACH;
+    const patients = Math.max(1, Math.floor(visits / VISITS_PER_PATIENT));
+    const patient = (i: number) => `PBENCH${String(i % patients).padStart(6, '0')}`;
+    const db = app.serverDb;
+    db.transaction(() => {
+      for (let v = 0; v < visits; v++) {
+        for (let version = 2; version < 2 + VERSIONS_EACH; version++) {
+          const fields: Record<string, string> = Object.fromEntries(SLOTS.map((s) => [s, '[]']));
+          fields.diagnosa_final = rowsText({
+            rowid: 1,
+            id_icd: 'A09',
+            label: `Diare ${version}`,
+            kasus: 'Baru',
+            diagnosa: 'Primer',
+          });
+          fields.kd_kunjungan_hidden = `V${v}`;
+          fields.version = String(version - 1);
+          const uploaded = new Date(Date.UTC(2025, 0, 1) + v * 60_000 + version * 1000);
+          storeUpload(
+            db,
+            {
+              kdPelayanan: `PLB${v}`,
+              version,
+              kdPasien: patient(v),
+              kdPuskesmas: 'P3273020201',
+              uploadedAt: uploaded.toISOString(),
+              created: dateTimeIn(DEFAULT_TIME_ZONE, uploaded),
+            },
+            fields,
+            '{"STATUS":"OK"}',
+          );
+        }
+      }
+    })();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const a = app.server.address();
+    const url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}${APP_PATH}${RECORD_PATH}`;
+    const ask = (i: number) =>
+      fetch(url, {
+        method: 'POST',
+        body: new URLSearchParams({
+          email: LOAD_LOGIN.email,
+          password: LOAD_LOGIN.password,
+          kd_pasien: patient((i * 7919) % patients),
+          kd_puskesmas: 'P3273020201',
+          last_date: '',
+        }),
+      }).then((r) => r.text());
+    for (let i = 0; i < 20; i++) await ask(i);
+    const took: number[] = [];
+    for (let i = 0; i < ARCHIVE_ASKS; i++) {
+      const t = performance.now();
+      await ask(i);
+      took.push(performance.now() - t);
+    }
+    return { p50: median(took), p95: p95(took) };
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The archive at 100,000 stored uploads, against the same at 1,000: indexed, it does not grow. */
+export async function archiveLoad(): Promise<Figure[]> {
+  const small = await archiveTiming(1_000);
+  const large = await archiveTiming(100_000);
+  return [
+    {
+      figure: 'archive of a patient at 100,000 stored uploads, one request after another (median; p95)',
+      ours: `${ms(large.p50)}; ${ms(large.p95)}`,
+      baseline: `1,000 uploads ${ms(small.p50)}; ${ms(small.p95)}`,
+      ratio: times(large.p50 / small.p50),
+      target: '≤ 20 ms per request',
+      met: large.p95 <= 20,
     },
   ];
 }

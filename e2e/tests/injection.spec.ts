@@ -387,7 +387,7 @@ test('failure answers carrying markup are shown whole, as text', async ({ page, 
   for (const [status, answer, shown] of [
     [500, body, body],
     [200, body, `Data Ada yang salah : ${body}`],
-    [200, refusal, refusal],
+    [200, refusal, body],
   ] as const) {
     server.faults.set('pelayananprocess', { status, body: answer });
     await upload(page);

@@ -133,9 +133,15 @@ describe('upload', () => {
     ['a server error', { status: 502, body: 'Gateway mati' }, 'Gateway mati', true],
     ['an answer that is not JSON', { status: 200, body: '<b>oops</b>' }, 'Data Ada yang salah : <b>oops</b>', false],
     [
-      'a refusal',
-      { status: 200, body: '{"STATUS":"GAGAL","PESAN":"ditolak"}' },
-      '{"STATUS":"GAGAL","PESAN":"ditolak"}',
+      'a refusal that says why',
+      { status: 200, body: '{"STATUS":"GAGAL","PESAN":"Data ditolak."}' },
+      'Data ditolak.',
+      false,
+    ],
+    [
+      'a refusal that does not say why',
+      { status: 200, body: '{"STATUS":"GAGAL","PESAN":" "}' },
+      '{"STATUS":"GAGAL","PESAN":" "}',
       false,
     ],
     [

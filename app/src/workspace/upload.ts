@@ -1,7 +1,7 @@
 // The upload `proses_input`: the visit's 43 fields to the server, and on its "OK" every local row
 // of the visit re-keyed to the server's key and the visit marked served.
 
-import { UPLOAD_FIELDS, type UploadField } from '@mtbs/contract';
+import { UPLOAD_FIELDS, UPLOAD_OK, type UploadField } from '@mtbs/contract';
 import { storedValue } from '../queue/queue';
 import {
   pasien_id_kunjungan,
@@ -155,8 +155,10 @@ async function send(): Promise<void> {
     void showMessage(`Data Ada yang salah : ${answer.body}`);
     return;
   }
-  if ((parsed as { STATUS?: unknown }).STATUS !== 'OK') {
-    void showMessage(answer.body);
+  const { STATUS, PESAN } = parsed as { STATUS?: unknown; PESAN?: unknown };
+  if (STATUS !== UPLOAD_OK) {
+    // A refusal that says why in words shows those words, not the answer's JSON.
+    void showMessage(typeof PESAN === 'string' && PESAN.trim() !== '' ? PESAN : answer.body);
     return;
   }
   const data = acceptedData(parsed);

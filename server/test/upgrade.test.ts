@@ -1,0 +1,70 @@
+// A store written before versions kept only their changes is brought to the new form on start:
+// its visits keep every version, answer the history download and appear in the archive.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { RECORD_PATH, SLOTS, treatmentPath } from '@mtbs/contract';
+import { expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
+
+const EMAIL = 'dokter@puskesmas.test';
+const PASSWORD = 'rahasia-lama';
+const slot = (rows: object[]) => JSON.stringify(rows.map((r) => JSON.stringify(r)));
+
+it('upgrades a store of whole versions and keeps every upload readable', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'mtbs-upgrade-'));
+  const start = () => buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: '1' });
+  const post = (app: Awaited<ReturnType<typeof start>>, path: string, fields: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: `/gondra-lumio/${path}`,
+      payload: new URLSearchParams({ email: EMAIL, password: PASSWORD, ...fields }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+  let app = await start();
+  const queue = await post(app, treatmentPath('t_pelayananantrianxml'), { unit: MTBS_UNIT, kd_dokter: 'PTG0101' });
+  const v = JSON.parse(queue.body).data[0];
+  const sent: Record<string, string>[] = [];
+  let version = '1';
+  for (const label of ['Diare', 'Batuk']) {
+    const fields = {
+      ...Object.fromEntries(SLOTS.map((s) => [s, '[]'])),
+      diagnosa_final: slot([{ rowid: 1, id_icd: 'A09', label }]),
+      kd_kunjungan_hidden: v.ID_KUNJUNGAN,
+      kd_kunjungan: v.KD_KUNJUNGAN,
+      kd_pasien_hidden: v.KD_PASIEN,
+      version,
+    };
+    sent.push({ email: EMAIL, ...fields });
+    version = JSON.parse((await post(app, treatmentPath('pelayananprocess'), fields)).body).DATA.VERSION;
+  }
+  const key = `PL${v.KD_KUNJUNGAN}`;
+  // Back to the earlier form: whole versions, no centre, no archive records, and one row that does not read.
+  const db = app.serverDb;
+  db.prepare('UPDATE visit_uploads SET fields = ? WHERE version = 2').run(JSON.stringify(sent[0]));
+  db.exec(`ALTER TABLE visit_uploads DROP COLUMN whole; ALTER TABLE visit_uploads DROP COLUMN kd_puskesmas;
+    DELETE FROM archive_records;
+    INSERT INTO visit_uploads VALUES ('PLRUSAK', 2, '{"cut', '2026-01-01T00:00:00Z', '');`);
+  await app.close();
+
+  app = await start();
+  try {
+    const rows = app.serverDb
+      .prepare('SELECT version, fields, whole FROM visit_uploads WHERE kd_pelayanan = ? ORDER BY version')
+      .all(key) as {
+      version: number;
+      fields: string;
+      whole: number;
+    }[];
+    expect(rows.map((r) => r.whole)).toEqual([0, 1]);
+    expect(JSON.parse(rows[0].fields)).toEqual({ diagnosa_final: sent[0].diagnosa_final, version: '1' });
+    const copy = await post(app, treatmentPath('download_history'), { kd_pelayanan: key });
+    expect(JSON.parse(copy.body).diagnosa_final).toContain('Batuk');
+    const archive = await post(app, RECORD_PATH, { kd_pasien: v.KD_PASIEN, kd_puskesmas: DEMO_PUSKESMAS.kd_puskesmas });
+    expect(JSON.parse(archive.body).map((r: { KD_PELAYANAN: string }) => r.KD_PELAYANAN)).toContain(key);
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
