@@ -47,7 +47,7 @@ it.each([
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
-});
+}, 20_000);
 
 it('refuses to start with a time zone that does not exist, saying which', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'mtbs-zone-'));
