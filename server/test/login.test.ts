@@ -1,3 +1,4 @@
+import { LOGIN_ANSWER_KEYS } from '@mtbs/contract';
 import { describe, expect, it } from 'vitest';
 import { EMAIL, form, freshServer, PASSWORD } from './fresh';
 
@@ -11,15 +12,7 @@ describe('login', () => {
     const res = await login(EMAIL, PASSWORD);
     expect(res.statusCode).toBe(200);
     const body = JSON.parse(res.body);
-    expect(Object.keys(body)).toEqual([
-      'nusername',
-      'full_name',
-      'kd_puskesmas',
-      'puskesmas',
-      'kd_kabupaten',
-      'poli',
-      'kd_petugas',
-    ]);
+    expect(Object.keys(body)).toEqual([...LOGIN_ANSWER_KEYS]);
     expect(body.full_name).toBeTruthy();
   });
 
