@@ -1,13 +1,13 @@
 // The tab "Rujukan" in a document, against the real server and the real store.
 import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { pasien_kd_pelayanan } from '../queue/state';
 import { Dialogs } from '../shell/dialogs';
 import { kd_petugashidden, kd_puskesmashidden } from '../shell/state';
 import { setLookups } from '../store/lookups';
 import type { NodeStore } from '../store/node';
 import { screenTest, until } from '../testing/screen';
 import { resetWorkspaceFields, status_keluarhidden } from '../workspace/state';
+import { openTestVisit } from '../workspace/visit.fixture';
 import { Form_Status } from './Status';
 
 let s: NodeStore;
@@ -19,7 +19,7 @@ const { faults } = screenTest('mtbs-exam-', '1', (t) => {
   resetWorkspaceFields();
   kd_puskesmashidden.value = 'P3273020201';
   kd_petugashidden.value = 'PTG0101';
-  pasien_kd_pelayanan.value = 'K1';
+  openTestVisit({ kdPelayanan: 'K1' });
   render(
     <>
       <Form_Status />

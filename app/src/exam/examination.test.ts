@@ -5,6 +5,7 @@ import { setStore } from '../store/client';
 import { clearDiagnostics, recentDiagnostics } from '../store/log';
 import { createNodeStore, type NodeStore } from '../store/node';
 import { slots } from '../workspace/state';
+import { openTestVisit } from '../workspace/visit.fixture';
 import { decodeRows } from '../workspace/workingSet';
 import { focusedNote, openExamination, simpan_pemeriksaan } from './examination';
 import { anamnesa, catatan_dokter, catatan_fisik } from './state';
@@ -18,6 +19,9 @@ const rowsOf = (key: string) =>
     rowMode: 'object',
     returnValue: 'resultRows',
   }) as Record<string, unknown>[];
+
+/** Opening the tab for the visit of `pasien_kd_pelayanan`, as the workspace does. */
+const openTab = () => openExamination(openTestVisit({ kdPelayanan: pasien_kd_pelayanan.value })).restore();
 
 function type(a: string, f: string, d: string) {
   anamnesa.value = a;
@@ -35,6 +39,7 @@ beforeEach(async () => {
   kd_petugashidden.value = 'D01';
   focusedNote.value = null;
   clearDiagnostics();
+  await openTab();
 });
 
 describe('doctor examination notes', () => {
@@ -66,7 +71,7 @@ describe('doctor examination notes', () => {
     type(note, note, note);
     await simpan_pemeriksaan();
     type('x', 'x', 'x');
-    await openExamination();
+    await openTab();
     expect([anamnesa.value, catatan_fisik.value, catatan_dokter.value]).toEqual([note, note, note]);
     expect(decodeRows(slots.pemeriksaan_dokter_final.value)?.[0]?.ANAMNESA).toBe(note);
   });
@@ -75,7 +80,7 @@ describe('doctor examination notes', () => {
     type('a', 'b', 'c');
     await simpan_pemeriksaan();
     pasien_kd_pelayanan.value = 'K2';
-    await openExamination();
+    await openTab();
     expect([anamnesa.value, catatan_fisik.value, catatan_dokter.value]).toEqual(['', '', '']);
     expect(slots.pemeriksaan_dokter_final.value).toBe('[]');
     expect([polihidden.value, kd_puskesmashidden.value, kd_petugashidden.value]).toEqual(['6', 'P001', 'D01']);
@@ -86,7 +91,7 @@ describe('doctor examination notes', () => {
     s.raw.exec({
       sql: "INSERT INTO PEL_PEMERIKSAAN_DOKTER VALUES ('K1', 'P900', '9', 'dari server', 'lama', NULL, 'D77')",
     });
-    await openExamination();
+    await openTab();
     expect([polihidden.value, kd_puskesmashidden.value, kd_petugashidden.value]).toEqual(['6', 'P001', 'D01']);
     expect([anamnesa.value, catatan_fisik.value, catatan_dokter.value]).toEqual(['dari server', 'lama', '']);
     expect(decodeRows(slots.pemeriksaan_dokter_final.value)).toEqual(rowsOf('K1'));

@@ -12,6 +12,7 @@ import {
   slots,
   status_keluarhidden,
 } from '../workspace/state';
+import { openTestVisit } from '../workspace/visit.fixture';
 import { decodeRows } from '../workspace/workingSet';
 import { INITIAL_REFERRAL } from './referral';
 import { referral } from './state';
@@ -49,6 +50,9 @@ const statusFields = () => [
   fillrsrujukhidden.value,
 ];
 
+/** Opening the tab for the visit of `pasien_kd_pelayanan`, as the workspace does. */
+const openTab = () => openReferral(openTestVisit({ kdPelayanan: pasien_kd_pelayanan.value })).restore();
+
 /** A tap on the nth item with that text. */
 function tap(list: 'poli' | 'provider' | 'provider_poli', item: string, nth = 0) {
   const index = currentItems()[list].flatMap((t, i) => (t === item ? [i] : []))[nth] ?? -1;
@@ -66,7 +70,7 @@ beforeEach(async () => {
   pasien_kd_pelayanan.value = 'K1';
   clearDiagnostics();
   expect(await applyPoliSource(JSON.stringify(CATALOGUE))).toBe(true);
-  await openReferral();
+  await openTab();
 });
 
 describe('referral choices', () => {
@@ -189,7 +193,7 @@ describe('referral choices', () => {
 
   it('shows a row from the server, and a later choice empties its queue number and message', async () => {
     query(`INSERT INTO TR_POLI VALUES ('K1', '99', 'Poli Tutup', '7', 'SEMBUH', '', '', 'pesan BPJS')`);
-    await openReferral();
+    await openTab();
     expect(referral.value).toMatchObject({ s_konsulpoliklinik: 'Poli Tutup', status_keluar: 'SEMBUH' });
     // A room the catalogue no longer has marks nothing.
     expect(referral.value.marks).toEqual({ poli: null, provider: null, provider_poli: null });
@@ -216,7 +220,7 @@ describe('referral choices', () => {
     await tap('poli', 'Poli Gigi');
     pasien_kd_pelayanan.value = 'K2';
     resetWorkspaceFields();
-    await openReferral();
+    await openTab();
     expect(referral.value).toEqual(INITIAL_REFERRAL);
     expect(statusFields()).toEqual(['', 'DILAYANI', '', '']);
     expect(slots.status_final.value).toBe('[]');

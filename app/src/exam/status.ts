@@ -1,14 +1,17 @@
 // The referral page's operations. Every choice stores the whole page state at once and shows it
 // again from the table, so the status fields and the slot always match the stored row.
-import { pasien_kd_pelayanan } from '../queue/state';
 import { showMessage } from '../shell/dialogs';
 import { credentials, endpoints, post } from '../shell/server';
 import { kd_petugashidden, kd_puskesmashidden } from '../shell/state';
 import { store } from '../store/client';
+import type { Row } from '../store/engine';
 import { diagnostic, logQueryError } from '../store/log';
 import { ARRPROVIDER, POLI, PROVIDER_POLI, setLookups } from '../store/lookups';
+import { KeptRecord } from '../workspace/record';
 import { konsulpoliklinikhidden, setStatusFields, slots } from '../workspace/state';
+import type { OpenVisit } from '../workspace/visit';
 import { encodeRows } from '../workspace/workingSet';
+import type { ReferralRow } from './exam.queries';
 import {
   applyStoredRow,
   type ChoiceList,
@@ -28,32 +31,43 @@ export function currentItems() {
   return choiceItems({ POLI: POLI.value, PROVIDER_POLI: PROVIDER_POLI.value, ARRPROVIDER: ARRPROVIDER.value });
 }
 
-export async function show_status(): Promise<void> {
-  const rows = await store.send('referral-read', { visitKey: pasien_kd_pelayanan.value }).catch(logQueryError);
-  if (!rows) return;
-  const items = currentItems();
-  for (const row of rows) {
-    referral.value = applyStoredRow(referral.value, row, items);
-    setStatusFields(row);
-  }
-  slots.status_final.value = encodeRows(rows);
+type ReferralValues = Omit<ReferralRow, 'visitKey'>;
+
+export type ReferralRecordScreen = KeptRecord<Row[], ReferralValues>;
+
+let openRecord: ReferralRecordScreen | undefined;
+
+/** Opening the tab for a visit: nothing marked, then the stored row. */
+export function openReferral(visit: OpenVisit): ReferralRecordScreen {
+  openRecord?.close();
+  referral.value = INITIAL_REFERRAL;
+  openRecord = new KeptRecord(visit, {
+    read: (visitKey) => store.send('referral-read', { visitKey }),
+    toVisit: (rows) => {
+      for (const row of rows) setStatusFields(row);
+      slots.status_final.value = encodeRows(rows);
+    },
+    toScreen: (rows) => {
+      const items = currentItems();
+      for (const row of rows) referral.value = applyStoredRow(referral.value, row, items);
+    },
+    collect: () => rowToSave(referral.value, POLI.value, konsulpoliklinikhidden.value),
+    write: (visitKey, row) => store.send('referral-save', { visitKey, ...row }),
+  });
+  return openRecord;
+}
+
+export function show_status(): Promise<void> {
+  return openRecord?.restore() ?? Promise.resolve();
 }
 
 /** Shows the new page state and stores it; a refused save brings back the state of the stored row. */
 async function simpan_status_poli(next: ReferralState): Promise<void> {
+  const record = openRecord;
+  if (!record?.ready) return;
   const before = referral.value;
   referral.value = next;
-  try {
-    await store.send('referral-save', {
-      visitKey: pasien_kd_pelayanan.value,
-      ...rowToSave(next, POLI.value, konsulpoliklinikhidden.value),
-    });
-  } catch (e) {
-    logQueryError(e);
-    referral.value = before;
-    return;
-  }
-  await show_status();
+  if (!(await record.save()) && record.showing) referral.value = before;
 }
 
 export function choose(list: ChoiceList, index: number, item: string): Promise<void> {
@@ -67,25 +81,23 @@ export function chooseStatusByHand(status: string): Promise<void> {
 }
 
 export async function resetRujukan(): Promise<void> {
+  const record = openRecord;
+  if (!record?.ready) return;
   try {
-    await store.send('referral-reset', { visitKey: pasien_kd_pelayanan.value });
+    await store.send('referral-reset', { visitKey: record.visit.key });
   } catch (e) {
     logQueryError(e);
     return;
   }
-  referral.value = INITIAL_REFERRAL;
+  if (!record.visit.isOpen) return;
   setStatusFields({ STATUS: 'DILAYANI' });
   slots.status_final.value = '[]';
+  if (record.showing) referral.value = INITIAL_REFERRAL;
 }
 
 /** The lists are built afresh from the lookup arrays, then the stored row is marked. */
 export function show_poli(): Promise<void> {
   referral.value = unmarkAll(referral.value);
-  return show_status();
-}
-
-export function openReferral(): Promise<void> {
-  referral.value = INITIAL_REFERRAL;
   return show_status();
 }
 

@@ -1,32 +1,36 @@
 // The one screen of every assessment form, drawn from its definition. Each change saves the
-// whole record at once: leaving a field, toggling a switch, tapping a list item.
+// whole record at once: leaving a field, toggling a switch, tapping a list item, a pause in typing.
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { selectAll } from '../shell/fields';
 import { NumberNote, numberNote } from '../shell/NumberBox';
+import { KeptScreen, useKeptRecord } from '../workspace/KeptScreen';
 import type { Answer, FormDef, Piece } from './definitions';
-import { controlsOf, type FormState, formStates, resetForm, show_data, simpan_form, tapItem } from './form';
+import { controlsOf, type FormRecordScreen, type FormState, formStates, openForm, simpan_form, tapItem } from './form';
 import { Aid, SaranLine, suggested } from './Saran';
 import './mtbs.css';
 
 export function FormScreen({ def }: { def: FormDef }) {
   const ref = useRef<HTMLElement>(null);
-  useLayoutEffect(() => {
-    resetForm(def);
-    void show_data(def);
-    return () => {
+  useLayoutEffect(
+    () => () => {
       // Leaving the screen takes the focus from the field being edited first, which saves it.
       const el = document.activeElement;
       if (el instanceof HTMLElement && ref.current?.contains(el)) el.blur();
-    };
-  }, [def]);
+    },
+    [],
+  );
+  const record = useKeptRecord((visit) => openForm(def, visit));
   const answers = Object.fromEntries(controlsOf(def));
   const draw = (p: Piece | readonly Piece[], key: number | string): ComponentChildren => {
     if (Array.isArray(p)) return <div key={key}>{p.map(draw)}</div>;
     const piece = p as Piece;
-    if (typeof piece === 'string') return <Control key={piece} def={def} column={piece} answer={answers[piece]} />;
+    if (typeof piece === 'string')
+      return <Control key={piece} def={def} record={record} column={piece} answer={answers[piece]} />;
     if ('lead' in piece)
-      return <Control key={piece.lead} def={def} column={piece.lead} answer={answers[piece.lead]} lead />;
+      return (
+        <Control key={piece.lead} def={def} record={record} column={piece.lead} answer={answers[piece.lead]} lead />
+      );
     if ('heading' in piece) return <h3 key={key}>{piece.heading}</h3>;
     if ('aid' in piece) return <Aid key={key} kind={piece.aid} />;
     if ('sub' in piece) return <h4 key={key}>{piece.sub}</h4>;
@@ -56,14 +60,17 @@ export function FormScreen({ def }: { def: FormDef }) {
   };
   return (
     <section class="mtbs" id={`Form_${def.name}`} ref={ref}>
-      {def.screen.map(draw)}
-      <div class="mtbs-end" />
+      <KeptScreen record={record}>
+        {def.screen.map(draw)}
+        <div class="mtbs-end" />
+      </KeptScreen>
     </section>
   );
 }
 
 interface ControlProps {
   def: FormDef;
+  record: FormRecordScreen | undefined;
   column: string;
   answer: Answer;
   lead?: boolean;
@@ -79,7 +86,7 @@ const tracking = (s: FormState, column: string) => ({
   },
 });
 
-function Control({ def, column, answer, lead }: ControlProps) {
+function Control({ def, record, column, answer, lead }: ControlProps) {
   const s = formStates[def.name];
   const labelClass = lead ? 'mtbs-lead' : undefined;
   const save = () => void simpan_form(def);
@@ -155,6 +162,7 @@ function Control({ def, column, answer, lead }: ControlProps) {
     onInput: (e: { currentTarget: HTMLInputElement }) => {
       field.value = e.currentTarget.value;
       if (s.rejected[column]) s.rejected[column].value = '';
+      record?.typed();
     },
     onFocus,
     onBlur: () => {

@@ -1,10 +1,10 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pasien_kd_pelayanan } from '../queue/state';
 import { setStore } from '../store/client';
 import type { Row } from '../store/engine';
 import { createNodeStore, type NodeStore } from '../store/node';
+import { openTestVisit } from '../workspace/visit.fixture';
 import { Form_F1, Form_F2, Form_F3 } from './Forms';
 
 let s: NodeStore;
@@ -36,7 +36,7 @@ beforeEach(async () => {
   s = await createNodeStore();
   setStore(s);
   await s.send('store-create-tables');
-  pasien_kd_pelayanan.value = 'K1';
+  openTestVisit({ kdPelayanan: 'K1' });
   root = document.createElement('div');
   document.body.append(root);
 });

@@ -1,14 +1,14 @@
 // The form engine's state and operations, one state per form: the screen's answers as signals,
-// the save `simpan_form` and the restore `show_data`.
+// the save `simpan_form` and the restore `show_data` of the form's kept record.
 import { type Signal, signal } from '@preact/signals';
-import { pasien_kd_pelayanan } from '../queue/state';
 import { text } from '../shell/fields';
 import { readNumber, shownNumber } from '../shell/numbers';
 import { kd_puskesmashidden, polihidden } from '../shell/state';
 import { store } from '../store/client';
 import type { Row } from '../store/engine';
-import { logQueryError } from '../store/log';
+import { KeptRecord } from '../workspace/record';
 import { slots } from '../workspace/state';
+import type { OpenVisit } from '../workspace/visit';
 import { encodeRows } from '../workspace/workingSet';
 import { type Answer, FORMS, type FormDef, type FormName } from './definitions';
 import type { Restored } from './mtbs.queries';
@@ -130,50 +130,55 @@ function applyRecord(def: FormDef, answers: [string, Answer][], r: Row): void {
   }
 }
 
-/** Saves opened per form: a restore opened before the latest save reads a record that is already old. */
-const savesOpened: Record<FormName, number> = { F1: 0, F2: 0, F3: 0 };
-
-/**
- * The restore: reads the record, writes the slot (for F1 also F2's, whose record keeps F1's
- * measles answers) and shows the record. A restore overtaken by a later save leaves the screen
- * alone: it would put back answers changed since, and that save's own restore follows.
- */
-export async function show_data(def: FormDef): Promise<void> {
-  const opened = savesOpened[def.name];
-  let restored: Restored;
-  try {
-    restored = await store.send('mtbs-read', { form: def.name, visitKey: pasien_kd_pelayanan.value });
-  } catch (e) {
-    logQueryError(e);
-    return;
-  }
-  // Reads answer in the order opened, so the slots always end with the latest record.
-  for (const [slot, rows] of Object.entries(restored)) slots[slot as FormDef['slot']].value = encodeRows(rows);
-  if (opened !== savesOpened[def.name]) return;
-  for (const r of restored[def.slot] ?? []) applyRecord(def, Object.entries(def.answers), r);
-  const keeper = def.extras?.keptBy;
-  if (keeper) {
-    for (const r of restored[FORMS[keeper].slot] ?? []) applyRecord(def, Object.entries(def.extras?.answers ?? {}), r);
-  }
+/** What a save stores: the answers and the login fields, taken at the moment it is triggered. */
+interface Collected {
+  KD_PUSKESMAS: string;
+  KD_UNIT: string;
+  values: Record<string, string>;
 }
 
-/** The save: the whole record replaced at once, then the restore. A failure is only logged. */
+export type FormRecordScreen = KeptRecord<Restored, Collected>;
+
+/** The form screen open for each form, if any. */
+const openForms: Partial<Record<FormName, FormRecordScreen>> = {};
+
+/**
+ * Opening a form's screen for a visit: built afresh (every switch off, every field empty), then
+ * the restore. The restore writes the slots (for F1 also F2's, whose record keeps F1's measles
+ * answers) and shows the record.
+ */
+export function openForm(def: FormDef, visit: OpenVisit): FormRecordScreen {
+  openForms[def.name]?.close();
+  resetForm(def);
+  const record: FormRecordScreen = new KeptRecord(visit, {
+    read: (visitKey) => store.send('mtbs-read', { form: def.name, visitKey }),
+    // Reads answer in the order opened, so the slots always end with the latest record.
+    toVisit: (restored) => {
+      for (const [slot, rows] of Object.entries(restored)) slots[slot as FormDef['slot']].value = encodeRows(rows);
+    },
+    toScreen: (restored) => {
+      for (const r of restored[def.slot] ?? []) applyRecord(def, Object.entries(def.answers), r);
+      const keeper = def.extras?.keptBy;
+      if (!keeper) return;
+      for (const r of restored[FORMS[keeper].slot] ?? [])
+        applyRecord(def, Object.entries(def.extras?.answers ?? {}), r);
+    },
+    collect: () => ({ KD_PUSKESMAS: kd_puskesmashidden.value, KD_UNIT: polihidden.value, values: collect(def) }),
+    write: (visitKey, c) => store.send('mtbs-save', { form: def.name, visitKey, ...c }),
+  });
+  openForms[def.name] = record;
+  return record;
+}
+
+/** The restore of the open screen of the form. */
+export function show_data(def: FormDef): Promise<void> {
+  return openForms[def.name]?.restore() ?? Promise.resolve();
+}
+
+/** The save of the open screen of the form: the whole record replaced at once, then the restore. */
 export async function simpan_form(def: FormDef): Promise<void> {
-  savesOpened[def.name]++;
   const start = performance.now();
-  try {
-    await store.send('mtbs-save', {
-      form: def.name,
-      visitKey: pasien_kd_pelayanan.value,
-      KD_PUSKESMAS: kd_puskesmashidden.value,
-      KD_UNIT: polihidden.value,
-      values: collect(def),
-    });
-  } catch (e) {
-    logQueryError(e);
-    return;
-  }
-  await show_data(def);
+  if (!(await openForms[def.name]?.save())) return;
   // What a save costs as the screen sees it (store, read back, slot), for the benchmarks;
   // only the latest is kept, so a day of saves does not pile up.
   performance.clearMeasures('simpan_form');

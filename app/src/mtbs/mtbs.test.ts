@@ -7,9 +7,10 @@ import { clearDiagnostics, recentDiagnostics } from '../store/log';
 import { createNodeStore, type NodeStore } from '../store/node';
 import { columnsOf } from '../store/schema';
 import { slots } from '../workspace/state';
+import { openTestVisit } from '../workspace/visit.fixture';
 import { decodeRows } from '../workspace/workingSet';
 import { F1, F2, F3, type FormDef, type Piece } from './definitions';
-import { controlsOf, formStates, resetForm, show_data, simpan_form, tapItem } from './form';
+import { controlsOf, formStates, openForm, show_data, simpan_form, tapItem } from './form';
 
 let s: NodeStore;
 
@@ -30,10 +31,12 @@ function storeRecord(def: FormDef, values: Row) {
   });
 }
 
+/** Opening the screen for the visit of `pasien_kd_pelayanan`, as its tab does. */
+const openScreen = (def: FormDef) => openForm(def, openTestVisit({ kdPelayanan: pasien_kd_pelayanan.value }));
+
 /** Opening the screen: built afresh, then restored. */
 async function open(def: FormDef) {
-  resetForm(def);
-  await show_data(def);
+  await openScreen(def).restore();
 }
 
 const field = (def: FormDef, c: string) => formStates[def.name].fields[c];
@@ -227,7 +230,7 @@ describe('form engine', () => {
     ['KEJANG', '0', 'SUHU'],
   ])('never changes the control in use (%s) when a restore arrives', async (focused, kept, other) => {
     storeRecord(F1, { ANAK_SAKIT: 'batuk', KLASIFIKASI_DEMAM: ', Malaria', SUHU: '38', KEJANG: '1' });
-    resetForm(F1);
+    openScreen(F1);
     formStates.F1.focused.value = focused;
     if (focused === 'ANAK_SAKIT') field(F1, focused).value = kept;
     await show_data(F1);

@@ -206,7 +206,7 @@ export function Queue() {
               placeholder="Nama Dokter Pemeriksa"
               value={full_namehidden.value}
               onClick={selectAll}
-              onKeyUp={(e) => change_full_name(e.currentTarget.value)}
+              onInput={(e) => change_full_name(e.currentTarget.value)}
             />
           </label>
           <PendingSummary />

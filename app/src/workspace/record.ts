@@ -1,0 +1,111 @@
+// A screen that keeps a record of the open visit. It restores the record first and takes no
+// input until the restore has arrived, so a slow store can never make one tap save a blank
+// record over the stored one. Every save and restore belongs to the visit the screen was opened
+// for, whatever is on screen when the store answers. Typed text is saved once typing pauses,
+// and at once when the page goes away, not only when the field is left.
+import { signal } from '@preact/signals';
+import { logQueryError } from '../store/log';
+import type { OpenVisit } from './visit';
+
+/** How long typing must pause before the text is saved. */
+export const TYPING_PAUSE_MS = 800;
+
+/** What a screen plugs in: how its record is read, shown, collected and stored. */
+export interface RecordIo<R, V> {
+  read(visitKey: string): Promise<R>;
+  /** The read record into the visit's slots and fields; only while the visit is open. */
+  toVisit?(record: R): void;
+  /** The read record onto the screen; only while the screen is open and no later save overtook the read. */
+  toScreen(record: R): void;
+  /** The screen's answers at this moment. */
+  collect(): V;
+  write(visitKey: string, values: V): Promise<unknown>;
+}
+
+export type RecordState = 'loading' | 'ready' | 'failed';
+
+export class KeptRecord<R, V> {
+  /** "ready" once the first restore has arrived; until then the screen takes no input. */
+  readonly state = signal<RecordState>('loading');
+  readonly visit: OpenVisit;
+  readonly #io: RecordIo<R, V>;
+  #open = true;
+  #savesOpened = 0;
+  #typing: ReturnType<typeof setTimeout> | undefined;
+  readonly #unhook: () => void;
+
+  constructor(visit: OpenVisit, io: RecordIo<R, V>) {
+    this.visit = visit;
+    this.#io = io;
+    this.#unhook = visit.onLeave(() => this.close());
+  }
+
+  get ready(): boolean {
+    return this.state.value === 'ready';
+  }
+
+  /** Whether the screen this record was opened for is still the one shown. */
+  get showing(): boolean {
+    return this.#open && this.visit.isOpen;
+  }
+
+  /**
+   * Reads the record and shows it. A read opened before a later save leaves the screen alone:
+   * it would put back answers changed since, and that save's own restore follows.
+   */
+  async restore(): Promise<void> {
+    const opened = this.#savesOpened;
+    let record: R;
+    try {
+      record = await this.#io.read(this.visit.key);
+    } catch (e) {
+      logQueryError(e);
+      if (this.state.value === 'loading') this.state.value = 'failed';
+      return;
+    }
+    if (!this.visit.isOpen) return;
+    this.#io.toVisit?.(record);
+    if (!this.#open || opened !== this.#savesOpened) return;
+    this.#io.toScreen(record);
+    this.state.value = 'ready';
+  }
+
+  /** A change by the doctor: the answers as they stand now are stored, then restored. False when not stored. */
+  async save(): Promise<boolean> {
+    if (!this.ready) return false;
+    this.#stopTyping();
+    this.#savesOpened++;
+    try {
+      await this.#io.write(this.visit.key, this.#io.collect());
+    } catch (e) {
+      logQueryError(e);
+      return false;
+    }
+    await this.restore();
+    return true;
+  }
+
+  /** A keystroke (or paste, or dictation): the text is saved once typing pauses. */
+  typed(): void {
+    if (!this.ready) return;
+    this.#stopTyping();
+    this.#typing = setTimeout(() => void this.save(), TYPING_PAUSE_MS);
+  }
+
+  /** A save still owed to typing goes now: the page is being hidden or left. */
+  flush(): void {
+    if (this.#typing !== undefined) void this.save();
+  }
+
+  /** The screen goes: what was typed is saved, later reads no longer reach the screen. */
+  close(): void {
+    this.flush();
+    this.#open = false;
+    this.#unhook();
+  }
+
+  #stopTyping(): void {
+    clearTimeout(this.#typing);
+    this.#typing = undefined;
+  }
+}
