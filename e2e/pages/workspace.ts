@@ -4,8 +4,11 @@ import { expect, type Page } from '@playwright/test';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import { DEMO } from '../demo';
 
+/** Opens a workspace tab. */
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label, exact: true }).click();
+  // A screen that keeps a record is open once that record has arrived.
+  await expect(page.locator('.kept-screen[aria-busy="true"]')).toHaveCount(0);
 }
 
 /** Presses a catalogue's update button; its spinner goes once the rows are handed to the store. */
