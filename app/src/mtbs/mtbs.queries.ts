@@ -3,7 +3,7 @@ import type { Db, Row } from '../store/engine';
 import { columnsOf } from '../store/schema';
 import { readSlotRows } from '../workspace/workspace.queries';
 import { FORMS, type FormDef, type FormName, MEASLES_COLUMNS } from './definitions';
-import { readsAsOne, untouched } from './values';
+import { readsAsOne } from './values';
 
 export interface FormRecord {
   form: FormName;
@@ -43,7 +43,11 @@ function replaceRecord(db: Db, def: FormDef, r: FormRecord): void {
   db.run(insertSql(def), [r.visitKey, r.KD_PUSKESMAS, r.KD_UNIT, ...columnsOf(def.table).slice(3).map(value)]);
 }
 
-/** F1's measles switches go to the F2 record, which is created untouched when there is none. */
+/**
+ * F1's measles switches go to the F2 record. Without one, a complication seen makes a record that
+ * holds only these answers, the others left unanswered (null): an F2 never opened must not reach
+ * the server as assessed with every answer "Tidak".
+ */
 function storeMeasles(db: Db, r: FormRecord): void {
   const f2 = FORMS.F2;
   const measles = MEASLES_COLUMNS.map((c) => r.values[c] ?? '0');
@@ -54,11 +58,12 @@ function storeMeasles(db: Db, r: FormRecord): void {
     ]);
     return;
   }
-  const values = Object.fromEntries(Object.entries(f2.answers).map(([c, a]) => [c, untouched(a)]));
-  MEASLES_COLUMNS.forEach((c, i) => {
-    values[c] = measles[i];
-  });
-  replaceRecord(db, f2, { ...r, form: 'F2', values });
+  if (!measles.some(readsAsOne)) return;
+  db.run(
+    `INSERT INTO ${f2.table} (KD_PELAYANAN, KD_PUSKESMAS, KD_UNIT, ${MEASLES_COLUMNS.join(', ')})
+      VALUES (?, ?, ?, ${MEASLES_COLUMNS.map(() => '?').join(', ')})`,
+    [r.visitKey, r.KD_PUSKESMAS, r.KD_UNIT, ...measles],
+  );
 }
 
 export const mtbsHandlers = {

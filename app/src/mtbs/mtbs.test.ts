@@ -286,19 +286,48 @@ describe('form engine', () => {
 describe('measles complications asked on F1', () => {
   const measles = (r: Row | undefined) => [r?.LUKA_MULUT, r?.NANAH_DIMATA, r?.KERUH_KORNEA];
 
-  it('are stored in a new untouched F2 record, shown again on F1 and kept by F2 saves', async () => {
+  const gathered = async () => (await s.send('workspace-gather', { visitKey: 'K1' })).slots.form_f2_final;
+
+  it.each<[string, Record<string, string>, Row[]]>([
+    ['none seen: no F2 record, and the upload sends F2 as never assessed', {}, []],
+    [
+      'one seen: an F2 record of these answers alone, the others unanswered',
+      { NANAH_DIMATA: '1' },
+      [
+        Object.fromEntries(
+          columnsOf('TR_FROM_F2').map((c) => [
+            c,
+            (
+              {
+                KD_PELAYANAN: 'K1',
+                KD_PUSKESMAS: 'P001',
+                KD_UNIT: '6',
+                LUKA_MULUT: '0',
+                NANAH_DIMATA: '1',
+                KERUH_KORNEA: '0',
+              } as Row
+            )[c] ?? null,
+          ]),
+        ),
+      ],
+    ],
+  ])('saved on F1 without an F2 record, %s', async (_, answers, f2) => {
+    await open(F1);
+    for (const [c, v] of Object.entries(answers)) field(F1, c).value = v;
+    await simpan_form(F1);
+    expect(rowsOf('TR_FROM_F2')).toEqual(f2);
+    expect(decodeRows((await gathered()) ?? '')).toEqual(f2);
+    expect(decodeRows(slots.form_f2_final.value)).toEqual(f2);
+  });
+
+  it('are shown again on F1 and kept by F2 saves', async () => {
     await open(F1);
     field(F1, 'NANAH_DIMATA').value = '1';
     await simpan_form(F1);
-    const f2 = rowsOf('TR_FROM_F2');
-    expect(f2).toHaveLength(1);
-    expect(measles(f2[0])).toEqual(['0', '1', '0']);
-    expect(f2[0]).toMatchObject({ KD_PUSKESMAS: 'P001', KD_UNIT: '6', DEMAM_TINGGI: '0', KLASIFIKASI_DBD: '' });
-    expect(decodeRows(slots.form_f2_final.value)).toEqual(f2);
-
     await open(F2);
     await tap(F2, 'KLASIFIKASI_GIZI', 'Normal');
     expect(measles(rowsOf('TR_FROM_F2')[0])).toEqual(['0', '1', '0']);
+    expect(rowsOf('TR_FROM_F2')[0]).toMatchObject({ DEMAM_TINGGI: '0', KLASIFIKASI_GIZI: ', Normal' });
 
     await open(F1);
     expect(['LUKA_MULUT', 'NANAH_DIMATA', 'KERUH_KORNEA'].map((c) => field(F1, c).value)).toEqual(['0', '1', '0']);
