@@ -112,7 +112,7 @@ export function makeContext(db: ServerDb, o: ContextOptions): Context {
       const check = email !== undefined && password !== undefined ? authenticate(email, password, req.ip) : undefined;
       if (check && 'user' in check) return check.user;
       if (check && 'retryAt' in check) tooManyGuesses(reply, check.retryAt);
-      else reply.code(401).type('text/plain; charset=utf-8').send('Email atau password salah');
+      else reply.code(401).type('text/plain; charset=utf-8').send('Email atau password salah.');
       return undefined;
     },
   };

@@ -21,7 +21,11 @@ function historyRoutes(app: FastifyInstance, ctx: Context): void {
     if (!user) return;
     // Only a visit of the doctor's own health centre.
     const upload = latestUpload(ctx.db, field((req.body ?? {}) as Body, 'kd_pelayanan'), user.kd_puskesmas);
-    if (!upload) return reply.code(404).type('text/plain; charset=utf-8').send('Data kunjungan belum ada di server');
+    if (!upload)
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('Data kunjungan ini belum ada di server puskesmas Anda.');
     const answer: Record<string, string> = {};
     for (const m of HISTORY_DOWNLOAD_SLOTS) if (typeof upload.fields[m] === 'string') answer[m] = upload.fields[m];
     reply.type('application/json; charset=utf-8');
