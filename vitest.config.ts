@@ -8,9 +8,9 @@ export default defineConfig({
     testTimeout,
     hookTimeout: testTimeout,
     projects: [
-      { test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'app-dom', include: ['app/src/**/*.test.tsx'], environment: 'jsdom' } },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'app-dom', include: ['app/src/**/*.test.tsx'], environment: 'jsdom' } },
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
     ],
   },
 });
