@@ -126,8 +126,11 @@ const VERSIONS_EACH = 4;
 const VISITS_PER_PATIENT = 5;
 const ARCHIVE_ASKS = 400;
 
-/** A server whose store holds `uploads` stored uploads; then the archive of random patients, one after another. */
-async function archiveTiming(uploads: number): Promise<{ p50: number; p95: number }> {
+type Spread = { p50: number; p95: number };
+const spread = (took: number[]): Spread => ({ p50: median(took), p95: p95(took) });
+
+/** A server whose store holds `uploads` stored uploads; the archive of random patients asked by one tablet, then by ten at once. */
+async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Spread }> {
   const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-archive-'));
   const app = await buildServer({
     dataDir: dir,
@@ -185,13 +188,19 @@ async function archiveTiming(uploads: number): Promise<{ p50: number; p95: numbe
         }),
       }).then((r) => r.text());
     for (let i = 0; i < 20; i++) await ask(i);
-    const took: number[] = [];
-    for (let i = 0; i < ARCHIVE_ASKS; i++) {
-      const t = performance.now();
-      await ask(i);
-      took.push(performance.now() - t);
-    }
-    return { p50: median(took), p95: p95(took) };
+    const tablet = async (from: number, n: number) => {
+      const took: number[] = [];
+      for (let i = from; i < from + n; i++) {
+        const t = performance.now();
+        await ask(i);
+        took.push(performance.now() - t);
+      }
+      return took;
+    };
+    const one = spread(await tablet(0, ARCHIVE_ASKS));
+    const tabs = ARCHIVE_ASKS / 10;
+    const ten = spread((await Promise.all(Array.from({ length: 10 }, (_, t) => tablet(t * tabs, tabs)))).flat());
+    return { one, ten };
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
@@ -202,14 +211,12 @@ async function archiveTiming(uploads: number): Promise<{ p50: number; p95: numbe
 export async function archiveLoad(): Promise<Figure[]> {
   const small = await archiveTiming(1_000);
   const large = await archiveTiming(100_000);
-  return [
-    {
-      figure: 'archive of a patient at 100,000 stored uploads, one request after another (median; p95)',
-      ours: `${ms(large.p50)}; ${ms(large.p95)}`,
-      baseline: `1,000 uploads ${ms(small.p50)}; ${ms(small.p95)}`,
-      ratio: times(large.p50 / small.p50),
-      target: '≤ 20 ms per request',
-      met: large.p95 <= 20,
-    },
-  ];
+  return (['one', 'ten'] as const).map((k) => ({
+    figure: `archive of a patient at 100,000 stored uploads, ${k === 'one' ? 'one tablet' : 'ten tablets at once'} (median; p95)`,
+    ours: `${ms(large[k].p50)}; ${ms(large[k].p95)}`,
+    baseline: `1,000 uploads ${ms(small[k].p50)}; ${ms(small[k].p95)}`,
+    ratio: times(large[k].p50 / small[k].p50),
+    target: k === 'one' ? '≤ 20 ms per request' : '≤ 20 ms median',
+    met: k === 'one' ? large.one.p95 <= 20 : large.ten.p50 <= 20,
+  }));
 }
