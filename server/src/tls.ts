@@ -30,7 +30,7 @@ export interface TlsMaterial {
 
 const DAY = 24 * 3600 * 1000;
 const CA_DAYS = 20 * 365;
-// Browsers refuse server certificates valid for more than 398 days.
+// Within the 398 days that browsers allow a server certificate (some hold every authority to it).
 const SERVER_DAYS = 397;
 /** A start this close to the end of the server certificate makes a new one. */
 const RENEW_DAYS = 60;
