@@ -100,7 +100,8 @@ export class ClusterServer {
   /** Ends the server and removes its data folder. */
   async stop(): Promise<void> {
     await this.kill();
-    rmSync(this.dataDir, { recursive: true, force: true });
+    // A worker may still be closing its files for a moment after the kill.
+    rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 
   /** POSTs to a path under the application path. */
@@ -138,6 +139,11 @@ export class ClusterServer {
 /** A cluster on a fresh data folder; `stop` ends it and removes the folder. */
 export async function startCluster(prefix: string, workers = 2): Promise<ClusterServer> {
   const s = new ClusterServer(mkdtempSync(join(tmpdir(), prefix)), workers);
-  await s.start();
+  try {
+    await s.start();
+  } catch (e) {
+    await s.stop();
+    throw e;
+  }
   return s;
 }
