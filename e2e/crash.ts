@@ -150,13 +150,19 @@ export function spread(i: number): number {
   return ((i + 1) * 0.618034) % 1;
 }
 
+/** The i-th of a sequence of points spread over (lo, hi). */
+export function spreadWithin(i: number, lo: number, hi: number): number {
+  return lo + spread(i) * (hi - lo);
+}
+
 /**
  * How many kills each scenario gets: CRASH_RUNS in all (the long run sets 20), shared out
- * 40/30/30 between the catalogue replace, the form saves and the upload's re-keying.
+ * 40/30/30 between the catalogue replace, the form saves and the upload's re-keying, and at
+ * least two each, so that every scenario kills both inside its write and at its edge.
  */
 export function killsPerScenario(): { catalogue: number; form: number; upload: number } {
-  const total = Math.max(3, Number(process.env.CRASH_RUNS) || 6);
-  const catalogue = Math.round(total * 0.4);
-  const form = Math.round(total * 0.3);
-  return { catalogue, form, upload: total - catalogue - form };
+  const total = Math.max(6, Number(process.env.CRASH_RUNS) || 6);
+  const catalogue = Math.max(2, Math.round(total * 0.4));
+  const form = Math.max(2, Math.round(total * 0.3));
+  return { catalogue, form, upload: Math.max(2, total - catalogue - form) };
 }

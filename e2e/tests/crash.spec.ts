@@ -8,7 +8,6 @@ import type Database from 'better-sqlite3';
 import { SECTION_TABLES } from '../../app/src/store/changes';
 import {
   armKill,
-  killAfter,
   killsPerScenario,
   killTablet,
   newProfile,
@@ -16,13 +15,14 @@ import {
   removeProfile,
   restartTablet,
   spread,
+  spreadWithin,
   startTablet,
   type Tablet,
 } from '../crash';
 import { DEMO, expect, type RunningServer, test } from '../fixtures';
 import { login } from '../pages/login';
 import { openVisit, reopenVisit } from '../pages/queue';
-import { openTab, upload } from '../pages/workspace';
+import { answerPrintQuestion, openTab, upload } from '../pages/workspace';
 
 const CHILD = 'Muhammad Rizky Pratama';
 const KILLS = killsPerScenario();
@@ -116,7 +116,26 @@ async function updateIcd(page: Page): Promise<void> {
   await expect(page.locator('#icdsource')).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
 }
 
-test('a kill during a 100,000-row catalogue replace leaves the old catalogue or all of the new, with its index', async ({
+/** The rows the running write has stored, as the shell's count shows them; null while none shows. */
+const shownCount = (page: Page) =>
+  page.evaluate(() => {
+    const m = document.querySelector('#store_progress')?.textContent?.match(/Menyimpan ([\d.]+) dari/);
+    return m ? Number(m[1]?.replaceAll('.', '')) : null;
+  });
+
+/** Asks until the answer satisfies the check, and gives that answer. */
+async function poll<T>(ask: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const v = await ask();
+    if (ok(v)) return v;
+    if (Date.now() > deadline) throw new Error('the store never showed what the kill waits for');
+  }
+}
+
+const CATALOGUE_ROWS = 100_000;
+
+test('a kill part-way through a 100,000-row catalogue replace leaves the old catalogue; one just after its commit, all of the new; each with its index', async ({
   playwright,
   launchOptions,
   server,
@@ -128,45 +147,49 @@ test('a kill during a 100,000-row catalogue replace leaves the old catalogue or 
     t = await startTablet(playwright.chromium, launchOptions, profile, server.url);
     await openVisit(t.page, CHILD);
     await openTab(t.page, 'Diagnosa');
-    // One whole replace, unhurried: how long the store takes to write it sets where kills land.
+    // One whole replace, unhurried, so that the catalogue a kill must keep is a large one too.
     let before = serveCatalogue(server, 1);
     await updateIcd(t.page);
-    const handed = Date.now();
     await t.page.locator('#searchicd').fill('uji 1 nomor 99999');
     await expect(t.page.locator('#list_icd')).toContainText('U1.99999', { timeout: 30_000 });
-    const writing = Date.now() - handed;
 
     const outcomes: string[] = [];
     for (let i = 0; i < KILLS.catalogue; i++) {
       const gen = i + 2;
       const after = serveCatalogue(server, gen);
       if (i > 0) await reopenOn(t.page, CHILD, 'Diagnosa');
-      await updateIcd(t.page);
-      // A quarter past the write's length, so that a few kills find it done.
-      await killAfter(t, Math.round(spread(i) * writing * 1.25));
+      // Every kill but the last lands while the store counts rows into the new catalogue, at a
+      // share of them; the last lands as soon as the store has answered that it is done.
+      const midWrite = i < KILLS.catalogue - 1;
+      const target = Math.round(spreadWithin(i, 0.1, 0.8) * CATALOGUE_ROWS);
+      const kill = armKill(t);
+      const page = t.page;
+      await updateIcd(page);
+      const count = () => shownCount(page);
+      let at: number | null;
+      if (midWrite) at = await poll(count, (n) => n !== null && n >= target);
+      else {
+        await poll(count, (n) => n !== null);
+        at = await poll(count, (n) => n === null);
+      }
+      await kill(0);
       const r = await restartTablet(playwright.chromium, launchOptions, profile, server.url);
       t = r.tablet;
       expectSound(r.db);
       const sum = storedSum(r.db);
-      expect([before, after], `kill ${i + 1}: the catalogue is the old one or the new one`).toContain(sum);
-      const stored = sum === after ? gen : gen - 1;
+      const where = midWrite ? `${at} of ${CATALOGUE_ROWS} rows stored` : 'the store done';
+      expect(sum, `kill ${i + 1}, ${where}: the ${midWrite ? 'old' : 'new'} catalogue`).toBe(midWrite ? before : after);
       for (const text of ['nomor 4242', `uji ${gen - 1} `, `uji ${gen} `]) expectIndexAgrees(r.db, text);
       expect(r.db.prepare('SELECT count(*) FROM MST_ICD_CARI WHERE MST_ICD_CARI MATCH ?').pluck().get('"uji "')).toBe(
-        100_000,
+        CATALOGUE_ROWS,
       );
       const marker = r.db.prepare("SELECT last_rowid FROM CARI_INDEX WHERE tbl = 'MST_ICD'").pluck().get();
       expect(marker).toBe(r.db.prepare('SELECT max(rowid) FROM MST_ICD').pluck().get());
       r.db.close();
-      outcomes.push(`${sum === after ? 'new' : 'old'}${r.interrupted ? ' (cut short)' : ''}`);
-      if (stored === gen) before = after;
+      outcomes.push(`${where}: ${sum === after ? 'new' : 'old'}${r.interrupted ? ' (cut short)' : ''}`);
+      if (sum === after) before = after;
     }
-    console.log(`catalogue replace, ${KILLS.catalogue} kills (write ${writing} ms): ${outcomes.join(', ')}`);
-    // The kills must straddle the commit: some find the old catalogue, some the new. The log
-    // is written at the commit, so a kill rarely finds a transaction half-written in it.
-    // Two kills may by chance fall on one side; the long run has enough to show both.
-    if (KILLS.catalogue >= 4) {
-      expect(outcomes.some((o) => o.startsWith('old')) && outcomes.some((o) => o.startsWith('new'))).toBe(true);
-    }
+    console.log(`catalogue replace, ${KILLS.catalogue} kills: ${outcomes.join('; ')}`);
   } finally {
     if (t) await killTablet(t);
     removeProfile(profile);
@@ -221,8 +244,12 @@ async function withRecord(page: Page, name: string): Promise<void> {
   await expect(page.locator(`#${FIRST_SWITCH}`)).toHaveAttribute('aria-checked', 'true');
 }
 
-async function tap(page: Page, steps: Step[]): Promise<void> {
-  for (const s of steps) await s.act(page);
+/** Taps the steps in order; `done` counts the taps the page has taken. */
+async function tap(page: Page, steps: Step[], done = { taps: 0 }): Promise<void> {
+  for (const s of steps) {
+    await s.act(page);
+    done.taps++;
+  }
 }
 
 test('a kill during a burst of form saves leaves one F1 record, as the doctor left it at some tap', async ({
@@ -245,15 +272,23 @@ test('a kill during a burst of form saves leaves one F1 record, as the doctor le
     await tap(t.page, burst(0));
     const tapping = Date.now() - started;
 
-    const cut: number[] = [];
+    const n = burst(0).length;
+    const cut: string[] = [];
     let interrupted = 0;
+    let partStored = 0;
     for (let i = 0; i < KILLS.form; i++) {
       const name = names[i + 1] as string;
       await withRecord(t.page, name);
       const steps = burst(i + 1);
-      const burstDone = tap(t.page, steps).catch(() => {});
-      await killAfter(t, Math.round(spread(i) * tapping));
+      const kill = armKill(t);
+      const done = { taps: 0 };
+      const burstDone = tap(t.page, steps, done).catch(() => {});
+      await kill(Math.round(spreadWithin(i, 0.15, 0.85) * tapping));
+      const tapped = done.taps;
       await burstDone;
+      // The kill landed inside the burst: the doctor had begun it and not finished it.
+      expect(tapped, `kill ${i + 1}: taps taken when the battery died`).toBeGreaterThan(0);
+      expect(tapped, `kill ${i + 1}: taps taken when the battery died`).toBeLessThan(n);
       const r = await restartTablet(playwright.chromium, launchOptions, profile, server.url);
       t = r.tablet;
       expectSound(r.db);
@@ -268,20 +303,22 @@ test('a kill during a burst of form saves leaves one F1 record, as the doctor le
       expect(row[FIRST_SWITCH]).toBe('1');
       const k = stepsStored(row, steps);
       expect(k, `kill ${i + 1}: the record is one the doctor produced`).not.toBeUndefined();
+      // A tap whose click was still under way may have been saved; none after it was made.
+      expect(k, `kill ${i + 1}: taps stored, of ${tapped} taken`).toBeLessThanOrEqual(tapped + 1);
       const others = Object.entries(row).filter(
         ([c]) =>
           !['KD_PELAYANAN', 'KD_PUSKESMAS', 'KD_UNIT', FIRST_SWITCH].includes(c) && !steps.some((s) => s.column === c),
       );
       for (const [c, v] of others) expect(['0', '', 'Anamnesis'], c).toContain(v);
-      cut.push(k as number);
+      cut.push(`${k} of ${tapped}`);
+      if ((k as number) > 0 && (k as number) < n) partStored++;
       if (r.interrupted) interrupted++;
     }
-    const n = burst(0).length;
     console.log(
-      `form saves, ${KILLS.form} kills (burst ${tapping} ms): taps stored of ${n}: ${cut.join(', ')}; cut short ${interrupted}`,
+      `form saves, ${KILLS.form} kills (burst of ${n} taps, ${tapping} ms): stored of taken ${cut.join(', ')}; cut short ${interrupted}`,
     );
-    // The kills must land inside the burst, not after it.
-    expect(cut.some((k) => k < n)).toBe(true);
+    // At least one kill found the burst part-saved: some of its taps stored, not all.
+    expect(partStored, 'kills that found the burst part-saved').toBeGreaterThan(0);
   } finally {
     if (t) await killTablet(t);
     removeProfile(profile);
@@ -290,13 +327,31 @@ test('a kill during a burst of form saves leaves one F1 record, as the doctor le
 
 // ---- (c) the upload's re-keying ----
 
-/** Polls the server's own store, which runs in this process, every millisecond. */
-async function untilStored(stored: () => boolean): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!stored()) {
-    if (Date.now() > deadline) throw new Error('the server never stored the upload');
-    await new Promise((r) => setTimeout(r, 1));
-  }
+/** From the home screen: the visit with a diagnosis and an F1 answer, its upload dialog filled and sent. */
+async function sendVisit(page: Page, name: string): Promise<void> {
+  await reopenOn(page, name, 'Diagnosa');
+  await page.locator('#searchicd').fill('A09');
+  await page.locator('#list_icd button').first().click();
+  await page.locator('#tambah_baris').click();
+  await expect(page.locator('#result_icd')).toContainText('A09');
+  await openTab(page, 'F 1');
+  await page.locator('#KEJANG').click();
+  await openTab(page, 'F 2');
+  await openTab(page, 'F 1');
+  await expect(page.locator('#KEJANG')).toHaveAttribute('aria-checked', 'true');
+  await upload(page);
+}
+
+/** Resolves when the upload's answer has reached the tablet whole, with the time it did. */
+function answerArrives(page: Page): Promise<number> {
+  return new Promise((resolve) => {
+    const on = (r: { url(): string }) => {
+      if (!r.url().endsWith('/pelayananprocess')) return;
+      page.off('requestfinished', on);
+      resolve(Date.now());
+    };
+    page.on('requestfinished', on);
+  });
 }
 
 test("a kill while an upload's answer is re-keying the visit leaves every row of it under one key", async ({
@@ -316,30 +371,34 @@ test("a kill while an upload's answer is re-keying the visit leaves every row of
     await openTab(t.page, 'Diagnosa');
     await updateIcd(t.page);
     const ids = server.app.serverDb.prepare('SELECT ID_KUNJUNGAN FROM queue_visits ORDER BY rowid').pluck().all();
-    expect(ids.length, 'demo visits for the uploads').toBeGreaterThanOrEqual(KILLS.upload);
-    const outcomes: string[] = [];
-    for (let i = 0; i < KILLS.upload; i++) {
-      const visit = queue.get(ids[i]) as Record<string, string>;
-      await t.page.goto('/');
-      await reopenOn(t.page, visit.NAMA_PASIEN as string, 'Diagnosa');
-      await t.page.locator('#searchicd').fill('A09');
-      await t.page.locator('#list_icd button').first().click();
-      await t.page.locator('#tambah_baris').click();
-      await expect(t.page.locator('#result_icd')).toContainText('A09');
-      await openTab(t.page, 'F 1');
-      await t.page.locator('#KEJANG').click();
-      await openTab(t.page, 'F 2');
-      await openTab(t.page, 'F 1');
-      await expect(t.page.locator('#KEJANG')).toHaveAttribute('aria-checked', 'true');
+    expect(ids.length, 'demo visits for the uploads').toBeGreaterThan(KILLS.upload);
+    // One whole upload, unhurried: from its answer's arrival to the queue screen the tablet
+    // re-keys, which sets where kills land.
+    await t.page.goto('/');
+    await sendVisit(t.page, (queue.get(ids[0]) as Record<string, string>).NAMA_PASIEN as string);
+    const arrived = answerArrives(t.page);
+    await answerPrintQuestion(t.page);
+    await expect(t.page.locator('#list_pelayanan')).toBeVisible();
+    const rekeying = Date.now() - (await arrived);
 
-      await upload(t.page);
-      // The kill counts from the moment the server has stored the visit and sends its answer:
-      // the tablet then reads the answer and re-keys within a few milliseconds.
+    const outcomes: string[] = [];
+    let rekeyedBeforeKill = 0;
+    for (let i = 0; i < KILLS.upload; i++) {
+      const visit = queue.get(ids[i + 1]) as Record<string, string>;
+      await t.page.goto('/');
+      await sendVisit(t.page, visit.NAMA_PASIEN as string);
+      // The kill counts from the moment the answer has reached the tablet whole: the first at
+      // once, the others spread over the time the re-keying took.
       const kill = armKill(t);
-      const sending = t.page.locator('#confirmBox').getByRole('button', { name: 'Cancel' }).click();
-      await untilStored(() => (queue.get(visit.ID_KUNJUNGAN) as Record<string, unknown>).KD_PELAYANAN !== null);
-      await kill(Math.round(spread(i) * 100));
-      await sending.catch(() => {});
+      const delay = i === 0 ? 0 : Math.round(spread(i) * rekeying);
+      let killedAt = 0;
+      const killed = answerArrives(t.page).then(async (at) => {
+        await kill(delay);
+        killedAt = Date.now() - at;
+      });
+      await answerPrintQuestion(t.page).catch(() => {});
+      await killed;
+      expect(killedAt, `kill ${i + 1}: after the answer arrived`).toBeGreaterThanOrEqual(delay);
 
       const r = await restartTablet(playwright.chromium, launchOptions, profile, server.url);
       t = r.tablet;
@@ -373,11 +432,15 @@ test("a kill while an upload's answer is re-keying the visit leaves every row of
           ? { STATUS: 'SUDAH DILAYANI', VERSION: String(onServer.VERSION) }
           : { STATUS: 'BELUM DILAYANI', KD_PELAYANAN: null, VERSION: '1' },
       );
-      outcomes.push(`${rekeyed ? 'after' : 'before'}${r.interrupted ? ' (cut short)' : ''}`);
+      expect(onServer.KD_PELAYANAN, `kill ${i + 1}: the server stored the visit`).not.toBeNull();
+      outcomes.push(`${delay} ms: ${rekeyed ? 'after' : 'before'}${r.interrupted ? ' (cut short)' : ''}`);
+      if (!rekeyed) rekeyedBeforeKill++;
     }
     // "before": the server has the visit and the tablet still holds it under its own key, as
     // after a lost answer; sending it again gets the same answer.
-    console.log(`upload re-keying, ${KILLS.upload} kills: ${outcomes.join(', ')}`);
+    console.log(`upload re-keying (${rekeying} ms), ${KILLS.upload} kills: ${outcomes.join(', ')}`);
+    // At least one kill landed with the answer in the tablet and its re-keying not yet stored.
+    expect(rekeyedBeforeKill, 'kills between the answer and the stored re-keying').toBeGreaterThan(0);
   } finally {
     if (t) await killTablet(t);
     removeProfile(profile);
