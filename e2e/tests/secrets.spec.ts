@@ -1,10 +1,11 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { Page } from '@playwright/test';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import { test as base, DEMO, expect } from '../fixtures';
-import { opfsFiles } from '../opfs';
+import { openTabletDb, opfsFiles } from '../opfs';
 import { addDiagnosis } from '../pages/diagnoses';
 import { expectHome, OUTSIDE_APP } from '../pages/login';
 import { openVisit } from '../pages/queue';
@@ -48,6 +49,60 @@ function secretsIn(bytes: Buffer): string[] {
   return Object.entries(SECRETS)
     .filter(([, s]) => encodings(s).some((e) => bytes.includes(e)))
     .map(([name]) => name);
+}
+
+/** The byte strings a text may stand for: itself, and its base64, hex or JSON web key reading. */
+function readings(text: string): Buffer[] {
+  const out = [Buffer.from(text, 'utf8')];
+  const t = text.trim();
+  if (/^[A-Za-z0-9+/_-]+=*$/.test(t)) out.push(Buffer.from(t, 'base64'), Buffer.from(t, 'base64url'));
+  if (/^([0-9a-f]{2})+$/i.test(t)) out.push(Buffer.from(t, 'hex'));
+  try {
+    const k = (JSON.parse(t) as { k?: unknown }).k;
+    if (typeof k === 'string') out.push(Buffer.from(k, 'base64url'));
+  } catch {
+    // Not JSON.
+  }
+  return out;
+}
+
+/** Every value kept anywhere, as byte strings: texts, numbers, byte arrays (as the dump gives them). */
+function keptValues(v: unknown, out: Buffer[] = []): Buffer[] {
+  if (typeof v === 'string') out.push(...readings(v));
+  else if (Buffer.isBuffer(v)) out.push(v);
+  else if (Array.isArray(v)) for (const x of v) keptValues(x, out);
+  else if (v && typeof v === 'object') {
+    const bytes = (v as { bytes?: unknown }).bytes;
+    if (typeof bytes === 'string' && Object.keys(v).length === 1) out.push(Buffer.from(bytes, 'base64'));
+    else for (const x of Object.values(v)) keptValues(x, out);
+  }
+  return out;
+}
+
+/**
+ * Whether any of the kept values opens the sealed password: every run of 16, 24 or 32 bytes in
+ * each of them is tried as an AES-GCM key on the sealed text (nonce, then ciphertext and tag).
+ */
+function opensSealed(sealed: string, kept: Buffer[]): boolean {
+  const raw = Buffer.from(sealed.replace(/^[a-z]+:/, ''), 'base64');
+  const iv = raw.subarray(0, 12);
+  const body = raw.subarray(12, raw.length - 16);
+  const tag = raw.subarray(raw.length - 16);
+  for (const value of kept) {
+    if (value.length > 65536) continue;
+    for (const size of [16, 24, 32]) {
+      for (let at = 0; at + size <= value.length; at++) {
+        const d = createDecipheriv(`aes-${size * 8}-gcm` as 'aes-256-gcm', value.subarray(at, at + size), iv);
+        d.setAuthTag(tag);
+        try {
+          if (Buffer.concat([d.update(body), d.final()]).toString() === DEMO.password) return true;
+        } catch {
+          // Not the key.
+        }
+      }
+    }
+  }
+  return false;
 }
 
 /** Every IndexedDB database and store of the origin: keys and values, keys described, bytes in base64. */
@@ -123,10 +178,44 @@ test('after a login and a whole visit neither the password nor the PIN is kept i
   });
   const idb = await dumpIndexedDb(page);
   // The password's key is there, and the browser will never hand it out.
-  expect(JSON.stringify(idb)).toContain('"extractable":false');
+  const keys: unknown[] = [];
+  const findKeys = (v: unknown): void => {
+    if (Array.isArray(v)) v.forEach(findKeys);
+    else if (v && typeof v === 'object') {
+      if ('cryptoKey' in v) keys.push((v as Record<string, unknown>).extractable);
+      else Object.values(v).forEach(findKeys);
+    }
+  };
+  findKeys(idb);
+  expect(keys.length, 'keys kept').toBeGreaterThan(0);
+  expect(keys, 'every kept key stays inside the browser').toEqual(keys.map(() => false));
   await page.goto(OUTSIDE_APP);
   const files = await opfsFiles(page);
   expect(files.length).toBeGreaterThan(0);
+
+  // Nothing kept beside the sealed password opens it: not in the database, the private files,
+  // the web storages or IndexedDB.
+  const tablet = await openTabletDb(page);
+  const sealed = tablet.prepare('SELECT password FROM LOGIN').pluck().get() as string;
+  const cells = (
+    tablet
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%'")
+      .pluck()
+      .all() as string[]
+  ).flatMap((t) => tablet.prepare(`SELECT * FROM "${t}"`).raw().all() as unknown[][]);
+  tablet.close();
+  expect(sealed).toMatch(/^aesgcm:/);
+  const kept = keptValues([cells, web, idb, files.filter((f) => f.bytes.length <= 65536).map((f) => f.bytes)]);
+  // The search itself finds a key kept beside what it sealed, however it was written down.
+  const planted = randomBytes(32);
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', planted, iv);
+  const probe = `aesgcm:${Buffer.concat([iv, c.update(DEMO.password), c.final(), c.getAuthTag()]).toString('base64')}`;
+  for (const written of [planted.toString('base64'), planted.toString('hex'), { bytes: planted.toString('base64') }]) {
+    expect(opensSealed(probe, keptValues([written])), 'a planted key').toBe(true);
+  }
+  expect(opensSealed(probe, kept), 'the planted key is not among the kept values').toBe(false);
+  expect(opensSealed(sealed, kept), 'a kept value opens the sealed password').toBe(false);
 
   // The scan itself finds a secret however it was written down.
   for (const leak of [`x${DEMO.password}y`, Buffer.from(`ab${DEMO.pin}`).toString('base64')]) {
