@@ -237,6 +237,29 @@ test('upload: a failure or a refusal changes nothing; an accepted answer re-keys
 }) => {
   await openVisit(page, CHILD);
   await addDiagnosis(page);
+  // The visit gets a row in every table the upload re-keys, through the server's copy of it, so
+  // that a table the re-keying leaves behind shows in the store.
+  server.faults.set(
+    'download_history',
+    answer({
+      pemeriksaan_fisik_final: slot([{ KESADARAN: 'Compos mentis', TINGGI_BADAN: '85' }]),
+      pemeriksaan_dokter_final: slot([{ ANAMNESA: 'Diare 2 hari' }]),
+      diagnosa_final: slot([{ id_icd: 'A09', label: 'Diare', kasus: 'Baru', diagnosa: 'Primer' }]),
+      tindakan_final: slot([{ id_produk: 'TDK001', label: 'Nebulisasi', harga: '25000', qty: '1', ket: '' }]),
+      obat_final: slot([{ id_obat: 'OBT001', racikan: 'resep', label: 'Parasetamol', qty: '10', pemakaian: '3 x 1' }]),
+      alergi_final: slot([{ id_obat: 'ALG001', label: 'Amoksisilin' }]),
+      lab_final: slot([{ id_produk: 'LAB001', label: 'Hemoglobin', harga: '15000', qty: '1' }]),
+      status_final: slot([{ KD_UNIT: '', UNIT: '', STATUS: 'DILAYANI', POLI_RUJUK: '', RS_RUJUK: '' }]),
+      form_f1_final: slot([{ KEJANG: '1' }]),
+      form_f2_final: slot([{ HARI_TELINGA: '3' }]),
+      form_f3_final: slot([{ MEMERIKSA_VIT_A: '1' }]),
+    }),
+  );
+  await openTab(page, 'Pasien');
+  await page.locator('#btn_download_edit').click();
+  await page.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#btn_download_edit')).toHaveAttribute('aria-busy', 'false');
+  server.faults.clear();
   const send = async (p: Page) => {
     await upload(p);
     await answerPrintQuestion(p);
@@ -260,6 +283,9 @@ test('upload: a failure or a refusal changes nothing; an accepted answer re-keys
   const rekeyed = (s: Snapshot): Snapshot => {
     const visit = (s.KUNJUNGAN ?? []).find((r) => r.NAMA_PASIEN === CHILD) as Json;
     const key = visit.KD_KUNJUNGAN;
+    for (const t of [...REKEYED, 'TR_POLI']) {
+      expect((s[t] ?? []).filter((r) => r.KD_PELAYANAN === key).length, `rows of the visit in ${t}`).toBe(1);
+    }
     const rekey = (r: Json) => (r.KD_PELAYANAN === key ? { ...r, KD_PELAYANAN: '98765' } : r);
     const out: Snapshot = { ...s };
     for (const t of REKEYED) out[t] = (s[t] ?? []).map(rekey);
@@ -307,7 +333,10 @@ test('upload: a failure or a refusal changes nothing; an accepted answer re-keys
   );
 });
 
-/** The tables whose rows an accepted upload moves to the server's key (the referral row apart). */
+/**
+ * The tables whose rows an accepted upload moves to the server's key as they are: every table that
+ * holds a visit's rows but TR_LABOR, which it leaves, and TR_POLI, which takes the answer's values too.
+ */
 const REKEYED = [
   'TR_FROM_F1',
   'TR_FROM_F2',
