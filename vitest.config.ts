@@ -11,6 +11,7 @@ export default defineConfig({
       { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'node' } },
       { extends: true, test: { name: 'app-dom', include: ['app/src/**/*.test.tsx'], environment: 'jsdom' } },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' } },
     ],
   },
 });

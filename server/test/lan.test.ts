@@ -85,8 +85,7 @@ async function fromNamespace(url: string, o: { method?: string; body?: string; c
   return JSON.parse(stdout) as { status?: number; location?: string; text?: string; error?: string };
 }
 
-// Each request starts a Node process in the namespace, which takes a while on a busy machine.
-describe.skipIf(!canBuildNamespace)('plain HTTP from another host on the network', { timeout: 30_000 }, () => {
+describe.skipIf(!canBuildNamespace)('plain HTTP from another host on the network', () => {
   const ip = (...args: string[]) => execFileSync('ip', args);
   let app: FastifyInstance;
   let dir = '';
@@ -111,7 +110,7 @@ describe.skipIf(!canBuildNamespace)('plain HTTP from another host on the network
     await app.listen({ port: 0, host: '0.0.0.0' });
     const a = app.server.address();
     port = typeof a === 'object' && a ? a.port : 0;
-  }, 30_000);
+  });
   afterAll(async () => {
     await app?.close();
     // The namespace's end of the pair goes with it, and takes the host's end along.

@@ -16,9 +16,6 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-// Each new authority or certificate makes an RSA key, which takes a while on a busy machine.
-const KEYGEN = { timeout: 30_000 };
-
 const altNames = (pem: string) => new X509Certificate(pem).subjectAltName?.split(', ') ?? [];
 const issuedBy = (cert: string, ca: string) => {
   const c = new X509Certificate(cert);
@@ -52,7 +49,7 @@ describe('names', () => {
   });
 });
 
-describe('the authority and the server certificate', KEYGEN, () => {
+describe('the authority and the server certificate', () => {
   it("the certificate's names hold TLS_HOSTS, as DNS names and IP addresses, under the authority", () => {
     const tls = ensureTls({ dataDir: dir, hosts: ['puskesmas.lan', '10.1.2.3', 'fd00::7'] });
     const names = altNames(tls.cert);
@@ -98,7 +95,7 @@ describe('the authority and the server certificate', KEYGEN, () => {
   });
 });
 
-describe('/ca.crt', KEYGEN, () => {
+describe('/ca.crt', () => {
   const serve = (lan?: { httpsPort: number; ca?: string }) =>
     buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: PIN, lan });
 
@@ -123,7 +120,7 @@ describe('/ca.crt', KEYGEN, () => {
   });
 });
 
-describe('HTTPS', KEYGEN, () => {
+describe('HTTPS', () => {
   /** A GET over TLS to 127.0.0.1 asking for `servername`, trusting only `ca` when given. */
   const get = (port: number, servername: string, ca?: string) =>
     new Promise<number>((resolve, reject) => {
