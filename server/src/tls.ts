@@ -186,12 +186,21 @@ export function ensureTls(s: TlsSettings): TlsMaterial {
   return readTls(s);
 }
 
+/** A file a setting names, or a start that stops saying which setting is wrong. */
+function readSetting(name: string, path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (e) {
+    throw new Error(`${name}: cannot read ${path} (${e instanceof Error ? e.message : e})`);
+  }
+}
+
 /** The certificate, key and authority as they are on disk. */
 export function readTls(s: TlsSettings): TlsMaterial {
   if (s.certFile || s.keyFile) {
     if (!s.certFile || !s.keyFile) throw new Error('TLS_CERT and TLS_KEY must be set together');
-    const cert = readFileSync(s.certFile, 'utf8');
-    return { cert, key: readFileSync(s.keyFile, 'utf8'), names: certificateNames(cert) };
+    const cert = readSetting('TLS_CERT', s.certFile);
+    return { cert, key: readSetting('TLS_KEY', s.keyFile), names: certificateNames(cert) };
   }
   const d = dir(s.dataDir);
   const read = (f: string) => readFileSync(join(d, f), 'utf8');

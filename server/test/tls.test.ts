@@ -92,6 +92,9 @@ describe('the authority and the server certificate', () => {
     expect(tls.names).toContain('puskesmas.example');
     expect(existsSync(join(dir, 'tls'))).toBe(false);
     expect(() => ensureTls({ dataDir: dir, hosts: [], certFile: files.certFile })).toThrow(/TLS_CERT and TLS_KEY/);
+    expect(() => ensureTls({ dataDir: dir, hosts: [], ...files, keyFile: join(dir, 'gone.key') })).toThrow(
+      /^TLS_KEY: cannot read .*gone\.key/,
+    );
   });
 });
 
