@@ -142,6 +142,12 @@ export const UPLOAD_FIELDS = [
 ] as const satisfies readonly string[];
 export type UploadField = (typeof UPLOAD_FIELDS)[number];
 
+/**
+ * Sent after the 43: the id a tablet makes once per upload and sends again with every re-send of
+ * it, so that a re-send after a lost answer is known as one. A server that does not know it ignores it.
+ */
+export const UPLOAD_ID_FIELD = 'upload_id';
+
 /** The upload's answer: `STATUS` "OK" with these members under `DATA`; any other status is a refusal with `PESAN`. */
 export const UPLOAD_OK = 'OK';
 export const UPLOAD_ANSWER_KEYS = [

@@ -143,6 +143,30 @@ describe('pelayananprocess', () => {
     expect(n.n).toBe(1);
   });
 
+  it.each([
+    ['another print answer', { print_obat: 'true' }, /berhasil/],
+    [
+      'a newer diagnosis list and version',
+      { version: '2', diagnosa_final: slot([{ rowid: 2, id_icd: 'J00' }]) },
+      /berhasil/,
+    ],
+    ['a corrected PIN after a refused one', { pin_dokter: PIN }, /berhasil/],
+  ])('knows a re-send by its upload id whatever else differs: %s', async (_c, over, pcare) => {
+    const v = (await queue()).find((x) => x.CARA_BAYAR !== 'TU') as Visit;
+    const firstPin = 'pin_dokter' in over ? '000000' : PIN;
+    const first = await process(upload(v, { cara_bayar: 'BPJS', upload_id: 'u-1', pin_dokter: firstPin }));
+    expect(first.json.STATUS).toBe('OK');
+    const resent = await process(upload(v, { cara_bayar: 'BPJS', upload_id: 'u-1', pin_dokter: firstPin, ...over }));
+    expect(resent.json.DATA).toMatchObject({ KD_PELAYANAN: first.json.DATA.KD_PELAYANAN, VERSION: '2' });
+    expect(resent.json.DATA.PESANBPJS).toMatch(pcare);
+    const n = s.app.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
+    expect(n.n).toBe(1);
+    // The stored answer is what the tablet got last; a new upload id is a new upload.
+    expect((await process(upload(v, { cara_bayar: 'BPJS', upload_id: 'u-1', ...over }))).text).toBe(resent.text);
+    const next = await process(upload(v, { cara_bayar: 'BPJS', upload_id: 'u-2', version: '2' }));
+    expect(next.json.DATA.VERSION).toBe('3');
+  });
+
   it('refuses an upload of an older version with other content, telling to download again', async () => {
     const [v] = (await queue()) as [Visit];
     await process(upload(v));

@@ -1,4 +1,5 @@
 // The doctor's examination notes, the referral row of a visit and the room and provider catalogue.
+import { replaceVisitRow } from '../store/changes';
 import type { Db, Row, Value } from '../store/engine';
 import { type Lookups, storeHandlers } from '../store/store.queries';
 import { readSlotRows } from '../workspace/workspace.queries';
@@ -40,15 +41,9 @@ const CATALOGUE = [
 ] as const;
 
 export const examHandlers = {
-  /** Replaces the visit's examination row; a failed insert undoes the delete too. */
-  'exam-save': (db: Db, a: ExamRow) => {
-    db.run('DELETE FROM PEL_PEMERIKSAAN_DOKTER WHERE KD_PELAYANAN = ?', [a.visitKey]);
-    db.run(
-      `INSERT INTO PEL_PEMERIKSAAN_DOKTER
-        (KD_PELAYANAN, KD_PUSKESMAS, KD_UNIT, ANAMNESA, CATATAN_FISIK, CATATAN_DOKTER, KD_PETUGAS)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [a.visitKey, a.KD_PUSKESMAS, a.KD_UNIT, a.ANAMNESA, a.CATATAN_FISIK, a.CATATAN_DOKTER, a.KD_PETUGAS],
-    );
+  /** Replaces the visit's examination row (a failed insert undoes the delete too); an unchanged one stays. */
+  'exam-save': (db: Db, { visitKey, ...row }: ExamRow) => {
+    replaceVisitRow(db, 'PEL_PEMERIKSAAN_DOKTER', visitKey, row);
     db.log('Query Success');
   },
   'exam-read': (db: Db, a: { visitKey: string }): Row[] => readSlotRows(db, 'pemeriksaan_dokter_final', a.visitKey),

@@ -101,6 +101,18 @@ describe('doctor examination notes', () => {
     expect([polihidden.value, kd_puskesmashidden.value, kd_petugashidden.value]).toEqual(['6', 'P001', 'D01']);
   });
 
+  it('a save that changes nothing leaves the visit as the server has it', async () => {
+    type('batuk', '', '');
+    await simpan_pemeriksaan();
+    const stamp = () => s.send('store-change-stamp', { visitKey: 'K1' });
+    const before = await stamp();
+    await simpan_pemeriksaan();
+    expect(await stamp()).toBe(before);
+    type('batuk pilek', '', '');
+    await simpan_pemeriksaan();
+    expect(await stamp()).toBeGreaterThan(before);
+  });
+
   it('a refresh after a save leaves alone the note the doctor has moved on to', async () => {
     type('batuk', '', '');
     focusedNote.value = 'catatan_fisik';

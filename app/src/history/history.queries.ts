@@ -1,4 +1,5 @@
 // The history download's replacement of a visit's sections, and the patient's archive.
+import { changeStamp, clearChanges } from '../store/changes';
 import type { Db, Row, Value } from '../store/engine';
 import { columnsOf } from '../store/schema';
 import { decodeRows } from '../workspace/workingSet';
@@ -131,6 +132,8 @@ export const historyHandlers = {
    */
   'history-replace': (db: Db, a: { visitKey: string; answer: unknown }) => {
     const sections = readAnswer(a.answer);
+    // The server's copy is on the server: a visit with nothing waiting before has nothing waiting after.
+    const waiting = changeStamp(db, a.visitKey) > 0;
     SECTIONS.forEach((s, i) => {
       const rows = sections[i];
       if (!rows) return;
@@ -150,6 +153,7 @@ export const historyHandlers = {
         if (compound !== undefined) db.run('UPDATE TR_OBAT SET racikan = ? WHERE rowid = ?', [String(compound), rowid]);
       }
     });
+    if (!waiting) clearChanges(db, a.visitKey);
   },
 
   /** The patient's archived documents, newest first, of every health centre. */

@@ -55,6 +55,16 @@ const count = (table: string) => rows(`SELECT count(*) AS n FROM ${table} WHERE 
 const replace = (a: unknown) => s.send('history-replace', { visitKey: KEY, answer: a });
 
 describe('history download', () => {
+  it.each([
+    ['fully sent', false],
+    ['with entries not yet sent', true],
+  ])('leaves a visit %s as it was marked', async (_c, waiting) => {
+    seedVisit();
+    if (!waiting) exec('DELETE FROM VISIT_CHANGES');
+    await replace(answer({ diagnosa_final: [{ rowid: 1, id_icd: 'A09', label: 'Diare' }] }));
+    expect((await s.send('store-change-stamp', { visitKey: KEY })) > 0).toBe(waiting);
+  });
+
   it('stores list sections whole and single-row sections by their first element, under the visit key', async () => {
     seedVisit();
     await replace(

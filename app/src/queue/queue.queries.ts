@@ -1,6 +1,6 @@
 // The day's queue in KUNJUNGAN: its replacement by a download and the list with referral notes.
 import { QUEUE_KEYS } from '@mtbs/contract';
-import { CHANGES_TABLE } from '../store/changes';
+import { CHANGES_TABLE, moveVisit } from '../store/changes';
 import type { Db, Row, Value } from '../store/engine';
 import { pcareRefusals } from '../store/pcare';
 
@@ -67,9 +67,30 @@ export const queueHandlers = {
   /**
    * Replaces the day's rows of one status with a download's rows, all at once, so that a failed
    * answer never costs the tablet its queue and overlapping downloads never store the day twice.
+   * A visit holding entries the server has not got stays listed even when the server no longer
+   * lists it under this status; a downloaded visit takes the place of its local row whatever that
+   * row's status, and its entries follow it to the key the download gives it.
    */
   'queue-replace': (db: Db, a: { status: string; date: string; rows: Value[][] }): void => {
-    db.run('DELETE FROM KUNJUNGAN WHERE STATUS = ? AND TGL_MASUK = ?', [a.status, a.date]);
+    const local = db.all<Pick<QueueLine, 'rowid' | 'ID_KUNJUNGAN' | 'KD_PELAYANAN' | 'KD_KUNJUNGAN' | 'STATUS'> & Row>(
+      'SELECT rowid, ID_KUNJUNGAN, KD_PELAYANAN, KD_KUNJUNGAN, STATUS, TGL_MASUK FROM KUNJUNGAN',
+    );
+    const pending = pendingKeys(db, [...new Set(local.map(visitKey))]);
+    const byId = new Map(local.map((l) => [l.ID_KUNJUNGAN, l]));
+    const replaced = new Set<number>();
+    for (const r of a.rows) {
+      const id = r[QUEUE_COLUMNS.indexOf('ID_KUNJUNGAN')] ?? null;
+      const mine = id === null ? undefined : byId.get(id);
+      if (mine) {
+        const kd = (c: 'KD_PELAYANAN' | 'KD_KUNJUNGAN') => r[QUEUE_COLUMNS.indexOf(c)] ?? null;
+        moveVisit(db, visitKey(mine), visitKey({ KD_PELAYANAN: kd('KD_PELAYANAN'), KD_KUNJUNGAN: kd('KD_KUNJUNGAN') }));
+        replaced.add(mine.rowid);
+      }
+    }
+    for (const l of local) {
+      const ofThisList = l.STATUS === a.status && l.TGL_MASUK === a.date && !pending.has(visitKey(l));
+      if (ofThisList || replaced.has(l.rowid)) db.run('DELETE FROM KUNJUNGAN WHERE rowid = ?', [l.rowid]);
+    }
     for (const r of a.rows) db.attempt(INSERT_SQL, r);
   },
   /** The list: visits of the date whose name and number contain the filters, with their referral notes. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeStore } from '../store/node';
-import { QUEUE_COLUMNS } from './queue.queries';
+import { QUEUE_COLUMNS, visitKey } from './queue.queries';
 
 const DAY = '2026-03-05';
 
@@ -147,5 +147,43 @@ describe('upload state at a glance', () => {
       ['Citra', true],
     ]);
     expect(await s.send('queue-pending-count', { date: DAY })).toBe(1);
+  });
+});
+
+describe('a download never orphans a visit', () => {
+  const all = (s: Awaited<ReturnType<typeof freshStore>>, sql: string) =>
+    s.raw.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
+  const served = visit('1', 'Aisyah', { KD_PELAYANAN: 'PL1', STATUS: 'SUDAH DILAYANI' });
+
+  it.each([
+    ['"Update Pasien" no longer listing it', 'BELUM DILAYANI', [], 'KJ1', 'BELUM DILAYANI'],
+    ['"Download Pasien" listing it as served', 'SUDAH DILAYANI', [row(served, '2')], 'PL1', 'SUDAH DILAYANI'],
+  ])(
+    'keeps a visit with entries the server lacks listed once and openable with them: %s',
+    async (_c, status, rows, key, shown) => {
+      const s = await freshStore();
+      await s.send('queue-replace', { status: 'BELUM DILAYANI', date: DAY, rows: [row(visit('1', 'Aisyah'))] });
+      s.raw.exec({ sql: "INSERT INTO TR_ICD (KD_PELAYANAN, id_icd) VALUES ('KJ1', 'A09')" });
+      const { uploadId } = await s
+        .send('workspace-upload-read', { visitKey: 'KJ1', kdKunjungan: 'KJ1', begin: true })
+        .then((r) => r.begun ?? { uploadId: '' });
+      await s.send('queue-replace', { status, date: DAY, rows });
+      const lines = await s.send('queue-list', { date: DAY, nomor: '', nama: '' });
+      expect(lines.map((l) => [l.NAMA_PASIEN, l.STATUS, visitKey(l), l.pending])).toEqual([
+        ['Aisyah', shown, key, true],
+      ]);
+      expect(all(s, 'SELECT KD_PELAYANAN, id_icd FROM TR_ICD')).toEqual([{ KD_PELAYANAN: key, id_icd: 'A09' }]);
+      // A re-send of the upload that got no answer still carries its id.
+      expect(all(s, 'SELECT KD_PELAYANAN, UPLOAD_ID FROM PENDING_UPLOADS')).toEqual([
+        { KD_PELAYANAN: key, UPLOAD_ID: uploadId },
+      ]);
+    },
+  );
+
+  it('drops a visit the server no longer lists once nothing of it is waiting', async () => {
+    const s = await freshStore();
+    await s.send('queue-replace', { status: 'BELUM DILAYANI', date: DAY, rows: [row(visit('1', 'Aisyah'))] });
+    await s.send('queue-replace', { status: 'BELUM DILAYANI', date: DAY, rows: [] });
+    expect(await s.send('queue-list', { date: DAY, nomor: '', nama: '' })).toEqual([]);
   });
 });

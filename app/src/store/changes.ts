@@ -1,4 +1,4 @@
-import type { Db } from './engine';
+import type { Db, Value } from './engine';
 import { columnsOf } from './schema';
 
 // Which visits hold entries the server has not got yet. Triggers on the section tables note
@@ -23,6 +23,13 @@ export const SECTION_TABLES = [
 
 export const CHANGES_TABLE = 'VISIT_CHANGES';
 
+/**
+ * The upload of a visit that has gone out and got no answer yet: its id, made once, goes with
+ * every re-send, so the server can tell a re-send from a new upload; its stamp is the one read
+ * when it first went out.
+ */
+export const PENDING_UPLOADS_TABLE = 'PENDING_UPLOADS';
+
 /** Columns the re-keying writes: the key itself and what the server answered. */
 const SERVER_WRITTEN = new Set(['KD_PELAYANAN', 'URUT_MASUK_RUJUK_POLI', 'KETERANGAN']);
 
@@ -34,7 +41,11 @@ const note = (ref: 'NEW' | 'OLD') =>
 
 /** Creates the mark table and the triggers where missing (dropped tables lose theirs). */
 export function changeTrackingSql(): string[] {
-  const out = [`CREATE TABLE IF NOT EXISTS ${CHANGES_TABLE} (KD_PELAYANAN TEXT PRIMARY KEY, STAMP INTEGER NOT NULL)`];
+  const out = [
+    `CREATE TABLE IF NOT EXISTS ${CHANGES_TABLE} (KD_PELAYANAN TEXT PRIMARY KEY, STAMP INTEGER NOT NULL)`,
+    `CREATE TABLE IF NOT EXISTS ${PENDING_UPLOADS_TABLE} (KD_PELAYANAN TEXT PRIMARY KEY, UPLOAD_ID TEXT NOT NULL,
+      STAMP INTEGER NOT NULL)`,
+  ];
   for (const t of SECTION_TABLES) {
     const doctorColumns = columnsOf(t).filter((c) => !SERVER_WRITTEN.has(c));
     out.push(
@@ -61,5 +72,66 @@ export function changeStamp(db: Db, visitKey: string): number {
 export function markUploaded(db: Db, oldKey: string, newKey: string, sentStamp: number): void {
   const now = changeStamp(db, oldKey);
   db.run(`DELETE FROM ${CHANGES_TABLE} WHERE KD_PELAYANAN IN (?, ?)`, [oldKey, newKey]);
+  endUpload(db, oldKey);
   if (now > sentStamp) db.run(`INSERT INTO ${CHANGES_TABLE} (KD_PELAYANAN, STAMP) VALUES (?, ?)`, [newKey, now]);
+}
+
+/** Nothing of the visit is waiting for the server any more. */
+export function clearChanges(db: Db, visitKey: string): void {
+  db.run(`DELETE FROM ${CHANGES_TABLE} WHERE KD_PELAYANAN = ?`, [visitKey]);
+}
+
+/** The visit's upload that got no answer yet, or a new one made now at the visit's current stamp. */
+export function beginUpload(db: Db, visitKey: string): { uploadId: string; sentStamp: number } {
+  const pending = db.get<{ UPLOAD_ID: string; STAMP: number }>(
+    `SELECT UPLOAD_ID, STAMP FROM ${PENDING_UPLOADS_TABLE} WHERE KD_PELAYANAN = ?`,
+    [visitKey],
+  );
+  if (pending) return { uploadId: pending.UPLOAD_ID, sentStamp: Number(pending.STAMP) };
+  const fresh = { uploadId: crypto.randomUUID(), sentStamp: changeStamp(db, visitKey) };
+  db.run(`INSERT INTO ${PENDING_UPLOADS_TABLE} (KD_PELAYANAN, UPLOAD_ID, STAMP) VALUES (?, ?, ?)`, [
+    visitKey,
+    fresh.uploadId,
+    fresh.sentStamp,
+  ]);
+  return fresh;
+}
+
+/** The server has answered the visit's upload: the next one is a new upload. */
+export function endUpload(db: Db, visitKey: string): void {
+  db.run(`DELETE FROM ${PENDING_UPLOADS_TABLE} WHERE KD_PELAYANAN = ?`, [visitKey]);
+}
+
+/**
+ * The visit's entries go from one key to another (the queue now knows it by the server's key):
+ * its rows, its mark and its unanswered upload move along, so nothing of it is left behind.
+ */
+export function moveVisit(db: Db, oldKey: string, newKey: string): void {
+  if (oldKey === newKey) return;
+  for (const t of SECTION_TABLES) db.run(`UPDATE ${t} SET KD_PELAYANAN = ? WHERE KD_PELAYANAN = ?`, [newKey, oldKey]);
+  const stamp = changeStamp(db, oldKey);
+  if (stamp > 0) {
+    db.run(`DELETE FROM ${CHANGES_TABLE} WHERE KD_PELAYANAN = ?`, [oldKey]);
+    db.run(
+      `INSERT INTO ${CHANGES_TABLE} (KD_PELAYANAN, STAMP) VALUES (?, ?)
+       ON CONFLICT (KD_PELAYANAN) DO UPDATE SET STAMP = max(STAMP, excluded.STAMP)`,
+      [newKey, stamp],
+    );
+  }
+  db.run(`UPDATE OR REPLACE ${PENDING_UPLOADS_TABLE} SET KD_PELAYANAN = ? WHERE KD_PELAYANAN = ?`, [newKey, oldKey]);
+}
+
+/**
+ * Puts the visit's one row of a table in place of what it holds, unless it holds exactly these
+ * values already: a save that changes nothing writes nothing, so it never marks the visit.
+ */
+export function replaceVisitRow(db: Db, table: string, visitKey: string, values: Record<string, Value>): void {
+  const cols = Object.keys(values);
+  const rows = db.all(`SELECT ${cols.join(', ')} FROM ${table} WHERE KD_PELAYANAN = ?`, [visitKey]);
+  if (rows.length === 1 && cols.every((c) => rows[0]?.[c] === values[c])) return;
+  db.run(`DELETE FROM ${table} WHERE KD_PELAYANAN = ?`, [visitKey]);
+  db.run(`INSERT INTO ${table} (KD_PELAYANAN, ${cols.join(', ')}) VALUES (?${', ?'.repeat(cols.length)})`, [
+    visitKey,
+    ...cols.map((c) => values[c]),
+  ]);
 }

@@ -1,18 +1,11 @@
 // The upload `proses_input`: the visit's 43 fields to the server, and on its "OK" every local row
 // of the visit re-keyed to the server's key and the visit marked served.
 
-import { UPLOAD_FIELDS, UPLOAD_OK, type UploadField } from '@mtbs/contract';
+import { UPLOAD_FIELDS, UPLOAD_ID_FIELD, UPLOAD_OK, type UploadField } from '@mtbs/contract';
 import { storedValue } from '../queue/queue';
-import {
-  pasien_id_kunjungan,
-  pasien_kd_kunjungan,
-  pasien_kd_pasien,
-  pasien_kd_pelayanan,
-  pasien_kd_puskesmas,
-  pasien_no_urut,
-} from '../queue/state';
 import { localDateDmy } from '../shell/dates';
 import { confirmBox, showMessage } from '../shell/dialogs';
+import { text } from '../shell/fields';
 import { endpoints, type Fields, parseJson, post } from '../shell/server';
 import {
   emailhidden,
@@ -27,69 +20,71 @@ import {
 import { code_pcare_dokter, hideUploadDialog, nm_pcare_dokter, pesan_popup, pin_dokter } from '../shell/uploadDialog';
 import { store } from '../store/client';
 import { errorMessage } from '../store/engine';
-import {
-  cara_bayarhidden,
-  fillpolirujukhidden,
-  fillrsrujukhidden,
-  jenis_pasienhidden,
-  konsulpoliklinikhidden,
-  no_asuransihidden,
-  slots,
-  status_keluarhidden,
-  versionhidden,
-} from './state';
-import { decodeRows } from './workingSet';
-import type { Accepted } from './workspace.queries';
+import { diagnostic, logQueryError } from '../store/log';
+import { versionhidden } from './state';
+import { currentVisit, type OpenVisit, type VisitKeys } from './visit';
+import type { Accepted, UploadRead } from './workspace.queries';
 
-/** The request's 43 fields, in the wire's order. */
-export function uploadFields(printObat: boolean, today = new Date()): Fields {
-  const s = (n: keyof typeof slots) => slots[n].value;
+/** The referral fields of a visit without a referral row. */
+const NO_REFERRAL = { KD_UNIT: '', STATUS: 'DILAYANI', POLI_RUJUK: '', RS_RUJUK: '' };
+
+/** The request's 43 fields in the wire's order, then the upload's id: the visit as the store holds it. */
+export function uploadFields(
+  keys: VisitKeys,
+  read: UploadRead,
+  uploadId: string,
+  printObat: boolean,
+  today = new Date(),
+): Fields {
+  const s = read.slots;
+  const v = (c: string) => text(read.visit?.[c]);
+  const r = (c: keyof typeof NO_REFERRAL) => (read.referral ? text(read.referral[c]) : NO_REFERRAL[c]);
   const value: Record<UploadField, string> = {
     email: emailhidden.value,
     password: passwordhidden.value,
     tanggal_daftar: localDateDmy(today),
-    cara_bayar: cara_bayarhidden.value,
-    jenis_pasien: jenis_pasienhidden.value,
-    no_asuransi_pasien: no_asuransihidden.value,
-    diagnosa_final: s('diagnosa_final'),
-    obat_final: s('obat_final'),
-    alergi_final: s('alergi_final'),
-    lab_final: s('lab_final'),
-    tindakan_final: s('tindakan_final'),
-    kd_pasien_hidden: pasien_kd_pasien.value,
-    kd_puskesmas_hidden: pasien_kd_puskesmas.value,
+    cara_bayar: v('CARA_BAYAR'),
+    jenis_pasien: v('KD_CUSTOMER'),
+    no_asuransi_pasien: v('NO_ASURANSI'),
+    diagnosa_final: s.diagnosa_final,
+    obat_final: s.obat_final,
+    alergi_final: s.alergi_final,
+    lab_final: s.lab_final,
+    tindakan_final: s.tindakan_final,
+    kd_pasien_hidden: keys.kdPasien,
+    kd_puskesmas_hidden: keys.kdPuskesmas,
     user_name: nusernamehidden.value,
     full_name: full_namehidden.value,
     kd_unit_hidden: polihidden.value,
     kd_petugas: kd_petugashidden.value,
-    kd_urutmasuk_hidden: pasien_no_urut.value,
+    kd_urutmasuk_hidden: keys.noUrut,
     anamnesa: '',
     catatan_fisik: '',
     catatan_dokter: '',
-    status_keluar: status_keluarhidden.value,
+    status_keluar: r('STATUS'),
     showhide_kunjungan: 'rawat_jalan',
-    kd_kunjungan_hidden: pasien_id_kunjungan.value,
+    kd_kunjungan_hidden: keys.idKunjungan,
     kd_kabupaten: kd_kabupatenhidden.value,
-    konsulpoliklinik: konsulpoliklinikhidden.value,
+    konsulpoliklinik: r('KD_UNIT'),
     unit_layanan_hidden: polihidden.value,
-    pemeriksaan_fisik_final: s('pemeriksaan_fisik_final'),
-    pemeriksaan_dokter_final: s('pemeriksaan_dokter_final'),
-    kunjungan_final: s('kunjungan_final'),
-    status_final: s('status_final'),
-    form_f1_final: s('form_f1_final'),
-    form_f2_final: s('form_f2_final'),
-    form_f3_final: s('form_f3_final'),
-    labor_pcare_final: s('labor_pcare_final'),
-    version: versionhidden.value,
-    kd_kunjungan: pasien_kd_kunjungan.value,
-    polirujuk: fillpolirujukhidden.value,
-    rsrujuk: fillrsrujukhidden.value,
+    pemeriksaan_fisik_final: s.pemeriksaan_fisik_final,
+    pemeriksaan_dokter_final: s.pemeriksaan_dokter_final,
+    kunjungan_final: s.kunjungan_final,
+    status_final: s.status_final,
+    form_f1_final: s.form_f1_final,
+    form_f2_final: s.form_f2_final,
+    form_f3_final: s.form_f3_final,
+    labor_pcare_final: s.labor_pcare_final,
+    version: v('VERSION'),
+    kd_kunjungan: keys.kdKunjungan,
+    polirujuk: r('POLI_RUJUK'),
+    rsrujuk: r('RS_RUJUK'),
     print_obat: String(printObat),
     pin_dokter: pin_dokter.value,
     code_pcare_dokter: code_pcare_dokter.value,
     nm_pcare_dokter: nm_pcare_dokter.value,
   };
-  return UPLOAD_FIELDS.map((f) => [f, value[f]] as const);
+  return [...UPLOAD_FIELDS.map((f) => [f, value[f]] as const), [UPLOAD_ID_FIELD, uploadId]];
 }
 
 /** The accepted answer's data, or undefined when the answer does not give the visit a key. */
@@ -108,18 +103,39 @@ export function acceptedData(answer: unknown): Accepted | undefined {
   };
 }
 
-/** A second press while an upload is under way is ignored, so a visit is never sent twice at once. */
-let inFlight = false;
+/** The visits whose upload is under way: a second press for one of them is ignored, others go ahead. */
+const uploading = new Set<string>();
 
-export async function proses_input(): Promise<void> {
-  if (inFlight) return;
-  const diagnoses = decodeRows(slots.diagnosa_final.value);
-  if (!diagnoses) return;
-  if (diagnoses.length === 0) {
+/** "Proses Input" of the upload dialog, for the visit on screen. */
+export async function proses_input(visit: OpenVisit | undefined = currentVisit()): Promise<void> {
+  if (!visit || uploading.has(visit.key)) return;
+  uploading.add(visit.key);
+  try {
+    await checkAndSend(visit);
+  } finally {
+    uploading.delete(visit.key);
+  }
+}
+
+const readVisit = (visit: OpenVisit, begin: boolean) =>
+  store.send('workspace-upload-read', { visitKey: visit.key, kdKunjungan: visit.keys.kdKunjungan, begin });
+
+async function checkAndSend(visit: OpenVisit): Promise<void> {
+  let read: UploadRead;
+  try {
+    read = await readVisit(visit, false);
+  } catch (e) {
+    logQueryError(e);
+    pesan_popup.value = `Data kunjungan tidak dapat dibaca: ${errorMessage(e)}`;
+    return;
+  }
+  if (read.diagnoses === 0) {
     pesan_popup.value = 'ICD/Diagnosa Pasien belum terisi!';
     return;
   }
-  if ((fillpolirujukhidden.value === '') !== (fillrsrujukhidden.value === '')) {
+  const poli = read.referral ? text(read.referral.POLI_RUJUK) : '';
+  const rs = read.referral ? text(read.referral.RS_RUJUK) : '';
+  if ((poli === '') !== (rs === '')) {
     pesan_popup.value = 'Pengisian Data Rumah Sakit Rujukan Tidak Lengkap';
     return;
   }
@@ -128,55 +144,79 @@ export async function proses_input(): Promise<void> {
     pesan_popup.value = 'Data Tidak Lengkap';
     return;
   }
-  inFlight = true;
-  try {
-    await send();
-  } finally {
-    inFlight = false;
-  }
+  await send(visit);
 }
 
-async function send(): Promise<void> {
+/** A message about the upload's answer: shown while its visit is open, else only logged. */
+function tell(visit: OpenVisit, what: string, message: string): void {
+  if (visit.stillOpen(what)) void showMessage(message);
+}
+
+async function send(visit: OpenVisit): Promise<void> {
   const today = new Date();
   const printObat = await confirmBox('Apakah anda ingin Print Obat ?');
-  const oldKey = pasien_kd_pelayanan.value;
-  const idKunjungan = pasien_id_kunjungan.value;
-  // What is written from here on did not travel with this upload; if the stamp cannot be
-  // read, the visit simply stays marked as not on the server.
-  const sentStamp = await store.send('store-change-stamp', { visitKey: oldKey }).catch(() => -1);
-  const answer = await post(endpoints.treatment('pelayananprocess'), uploadFields(printObat, today));
-  if (!answer.ok) {
-    void showMessage(answer.body);
+  let read: UploadRead;
+  try {
+    // What is sent is exactly what is stored now, read together with the stamp it is marked with.
+    read = await readVisit(visit, true);
+  } catch (e) {
+    logQueryError(e);
+    void showMessage(`Data kunjungan tidak dapat dibaca: ${errorMessage(e)}`);
     return;
   }
-  hideUploadDialog();
+  const begun = read.begun;
+  if (!begun) return;
+  // The upload is not given up when the doctor leaves the visit: its answer belongs to this visit.
+  const answer = await post(
+    endpoints.treatment('pelayananprocess'),
+    uploadFields(visit.keys, read, begun.uploadId, printObat, today),
+  );
+  if (!answer.ok) {
+    // No answer (or no whole one): the next press sends the same upload again, recognised by its id.
+    tell(visit, 'pelayananprocess', answer.body);
+    return;
+  }
+  if (visit.isOpen) hideUploadDialog();
   const parsed = parseJson(answer.body);
   if (parsed === undefined || parsed === null || typeof parsed !== 'object') {
-    void showMessage(`Data Ada yang salah : ${answer.body}`);
+    tell(visit, 'pelayananprocess', `Data Ada yang salah : ${answer.body}`);
     return;
   }
   const { STATUS, PESAN } = parsed as { STATUS?: unknown; PESAN?: unknown };
   if (STATUS !== UPLOAD_OK) {
+    await store.send('workspace-upload-refused', { visitKey: visit.key }).catch(logQueryError);
     // A refusal that says why in words shows those words, not the answer's JSON.
-    void showMessage(typeof PESAN === 'string' && PESAN.trim() !== '' ? PESAN : answer.body);
+    tell(visit, 'pelayananprocess', typeof PESAN === 'string' && PESAN.trim() !== '' ? PESAN : answer.body);
     return;
   }
   const data = acceptedData(parsed);
   if (!data) {
     // Without a key the re-keying would strip the visit's rows of theirs.
-    void showMessage(`Data Ada yang salah : ${answer.body}`);
+    tell(visit, 'pelayananprocess', `Data Ada yang salah : ${answer.body}`);
     return;
   }
   try {
-    await store.send('workspace-rekey', { oldKey, idKunjungan, data, sentStamp });
+    await store.send('workspace-rekey', {
+      oldKey: visit.key,
+      idKunjungan: visit.keys.idKunjungan,
+      data,
+      sentStamp: begun.sentStamp,
+    });
   } catch (e) {
-    void showMessage(
+    tell(
+      visit,
+      'workspace-rekey',
       `Server sudah menerima kunjungan ini, tetapi tablet gagal menyimpannya: ${errorMessage(e)}. ` +
         'Data kunjungan tetap di tablet; tekan "Proses Input" lagi untuk mencoba ulang.',
     );
     return;
   }
-  versionhidden.value = data.VERSION ?? '';
+  // PCare's answer concerns this child whichever visit is open now, so it is always shown.
   if (data.PESANBPJS) void showMessage(data.PESANBPJS);
+  if (!visit.isOpen) {
+    diagnostic(`Kunjungan ${visit.key} diterima server setelah ditutup; disimpan dengan kunci ${data.KD_PELAYANAN}.`);
+    return;
+  }
+  versionhidden.value = data.VERSION ?? '';
   page('pelayanan');
 }

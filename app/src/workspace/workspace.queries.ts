@@ -1,6 +1,6 @@
 // What each slot of the working set selects, written once: the gatherer and every section
 // page's own refresh read their slot through these statements.
-import { markUploaded } from '../store/changes';
+import { beginUpload, endUpload, markUploaded } from '../store/changes';
 import type { Db, Row } from '../store/engine';
 import { notePcareAnswer } from '../store/pcare';
 import { columnsOf } from '../store/schema';
@@ -78,7 +78,44 @@ const REKEYED_AFTER_POLI = [
   'PEL_PEMERIKSAAN_FISIK',
 ] as const;
 
+/** What an upload sends of the store, read in one transaction. */
+export interface UploadRead {
+  /** Every slot's text, `kunjungan_final` the visit's queue row. */
+  slots: Record<SlotName, string>;
+  /** The visit's queue row, if it is listed. */
+  visit: Row | undefined;
+  /** The referral row, if any. */
+  referral: Row | undefined;
+  diagnoses: number;
+  /** Present once the upload has begun: its id and the visit's stamp when it first went out. */
+  begun?: { uploadId: string; sentStamp: number };
+}
+
+const VISIT_ROW_SQL = `SELECT ${cols('KUNJUNGAN')} FROM KUNJUNGAN WHERE KD_KUNJUNGAN = ? ORDER BY rowid LIMIT 1`;
+
 export const workspaceHandlers = {
+  /**
+   * The visit as the store holds it now. With `begin`, the upload goes out: it gets its id (the
+   * same as before while an earlier one has no answer) in the same transaction, so the stamp
+   * it is marked with matches exactly what is sent.
+   */
+  'workspace-upload-read': (db: Db, a: { visitKey: string; kdKunjungan: string; begin: boolean }): UploadRead => {
+    const visit = db.get(VISIT_ROW_SQL, [a.kdKunjungan]);
+    const slots = { kunjungan_final: encodeRows(visit ? [visit] : []) } as Record<SlotName, string>;
+    let referral: Row | undefined;
+    let diagnoses = 0;
+    for (const slot of GATHERED_SLOTS) {
+      const rows = readSlotRows(db, slot, a.visitKey);
+      slots[slot] = encodeRows(rows);
+      if (slot === 'status_final') referral = rows[0];
+      if (slot === 'diagnosa_final') diagnoses = rows.length;
+    }
+    const read: UploadRead = { slots, visit, referral, diagnoses };
+    if (a.begin) read.begun = beginUpload(db, a.visitKey);
+    return read;
+  },
+  /** The server refused the upload: the next is a new one. */
+  'workspace-upload-refused': (db: Db, a: { visitKey: string }): void => endUpload(db, a.visitKey),
   /** After the server accepted the visit: every row of it under the server's key, the visit served. */
   'workspace-rekey': (db: Db, a: { oldKey: string; idKunjungan: string; data: Accepted; sentStamp: number }): void => {
     const newKey = a.data.KD_PELAYANAN;
@@ -116,5 +153,5 @@ export const workspaceHandlers = {
   },
   /** The first queue row of the visit, all 29 columns in table order. */
   'workspace-visit-row': (db: Db, a: { kdKunjungan: string }): Row | undefined =>
-    db.get(`SELECT ${cols('KUNJUNGAN')} FROM KUNJUNGAN WHERE KD_KUNJUNGAN = ?`, [a.kdKunjungan]),
+    db.get(VISIT_ROW_SQL, [a.kdKunjungan]),
 };

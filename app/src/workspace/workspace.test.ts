@@ -107,16 +107,30 @@ describe('gatherer and patient header', () => {
 });
 
 describe('upload', () => {
-  it('sends the 43 fields in order, with the date as DD/MM/YYYY and the three notes empty', () => {
-    resetWorkspaceFields();
-    const fields = uploadFields(false, new Date(2026, 2, 5));
+  const keys = {
+    kdPelayanan: 'K1',
+    kdKunjungan: 'K1',
+    idKunjungan: 'ID1',
+    noUrut: '3',
+    kdPasien: 'P',
+    kdPuskesmas: 'PKM',
+  };
+  const read = (referral?: Record<string, string>, diagnoses = 1) => ({
+    slots: Object.fromEntries(SLOT_NAMES.map((n) => [n, '[]'])) as Record<(typeof SLOT_NAMES)[number], string>,
+    visit: { CARA_BAYAR: 'BPJS', KD_CUSTOMER: 'BPJS', NO_ASURANSI: '0001', VERSION: '2' },
+    referral,
+    diagnoses,
+  });
+
+  it('sends the 43 fields in order and then the upload id, with the date as DD/MM/YYYY and the three notes empty', () => {
+    const fields = uploadFields(keys, read(), 'u-1', false, new Date(2026, 2, 5));
     expect(fields.map(([k]) => k)).toEqual(
       `email password tanggal_daftar cara_bayar jenis_pasien no_asuransi_pasien diagnosa_final obat_final alergi_final
       lab_final tindakan_final kd_pasien_hidden kd_puskesmas_hidden user_name full_name kd_unit_hidden kd_petugas
       kd_urutmasuk_hidden anamnesa catatan_fisik catatan_dokter status_keluar showhide_kunjungan kd_kunjungan_hidden
       kd_kabupaten konsulpoliklinik unit_layanan_hidden pemeriksaan_fisik_final pemeriksaan_dokter_final
       kunjungan_final status_final form_f1_final form_f2_final form_f3_final labor_pcare_final version kd_kunjungan
-      polirujuk rsrujuk print_obat pin_dokter code_pcare_dokter nm_pcare_dokter`.split(/\s+/),
+      polirujuk rsrujuk print_obat pin_dokter code_pcare_dokter nm_pcare_dokter upload_id`.split(/\s+/),
     );
     const f = Object.fromEntries(fields);
     expect(f).toMatchObject({
@@ -127,27 +141,40 @@ describe('upload', () => {
       showhide_kunjungan: 'rawat_jalan',
       status_keluar: 'DILAYANI',
       print_obat: 'false',
+      version: '2',
+      cara_bayar: 'BPJS',
+      kd_kunjungan_hidden: 'ID1',
+      upload_id: 'u-1',
     });
-    expect(Object.fromEntries(uploadFields(true))).toMatchObject({ print_obat: 'true' });
+    expect(Object.fromEntries(uploadFields(keys, read(), 'u-1', true))).toMatchObject({ print_obat: 'true' });
+    const referred = read({ KD_UNIT: '3', STATUS: 'RUJUK', POLI_RUJUK: 'Anak', RS_RUJUK: 'RSUD' });
+    expect(Object.fromEntries(uploadFields(keys, referred, 'u-1', false))).toMatchObject({
+      konsulpoliklinik: '3',
+      status_keluar: 'RUJUK',
+      polirujuk: 'Anak',
+      rsrujuk: 'RSUD',
+    });
   });
 
   it.each([
-    ['no diagnosis', '[]', '', '', 'K1', '1', 'ICD/Diagnosa Pasien belum terisi!'],
-    ['a room without provider', '["{}"]', 'Anak', '', 'K1', '1', 'Pengisian Data Rumah Sakit Rujukan Tidak Lengkap'],
-    ['a provider without room', '["{}"]', '', 'RSUD', 'K1', '1', 'Pengisian Data Rumah Sakit Rujukan Tidak Lengkap'],
-    ['no PCare doctor code', '["{}"]', '', '', '', '1', 'Data Tidak Lengkap'],
-    ['no PIN', '["{}"]', 'Anak', 'RSUD', 'K1', '', 'Data Tidak Lengkap'],
-    ['a working set not yet gathered', '', '', '', 'K1', '1', 'sebelumnya'],
-  ])('sends nothing with %s', async (_c, diagnoses, poli, rs, code, pin, message) => {
-    resetWorkspaceFields();
-    slots.diagnosa_final.value = diagnoses;
-    fillpolirujukhidden.value = poli;
-    fillrsrujukhidden.value = rs;
+    ['no diagnosis', false, '', '', 'K1', '1', 'ICD/Diagnosa Pasien belum terisi!'],
+    ['a room without provider', true, 'Anak', '', 'K1', '1', 'Pengisian Data Rumah Sakit Rujukan Tidak Lengkap'],
+    ['a provider without room', true, '', 'RSUD', 'K1', '1', 'Pengisian Data Rumah Sakit Rujukan Tidak Lengkap'],
+    ['no PCare doctor code', true, '', '', '', '1', 'Data Tidak Lengkap'],
+    ['no PIN', true, 'Anak', 'RSUD', 'K1', '', 'Data Tidak Lengkap'],
+  ])('sends nothing with %s', async (_c, diagnosis, poli, rs, code, pin, message) => {
+    const s = await freshStore();
+    if (diagnosis) s.raw.exec({ sql: "INSERT INTO TR_ICD (KD_PELAYANAN, id_icd) VALUES ('K1', 'A09')" });
+    s.raw.exec({
+      sql: "INSERT INTO TR_POLI (KD_PELAYANAN, POLI_RUJUK, RS_RUJUK) VALUES ('K1', ?, ?)",
+      bind: [poli, rs],
+    });
     code_pcare_dokter.value = code;
     pin_dokter.value = pin;
     pesan_popup.value = 'sebelumnya';
-    await proses_input();
+    await proses_input(openTestVisit({ kdPelayanan: 'K1' }));
     expect(pesan_popup.value).toBe(message);
+    expect(all(s, 'SELECT * FROM PENDING_UPLOADS')).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The day's queue, the upload and the simulated PCare bridge.
 import { timingSafeEqual } from 'node:crypto';
-import { QUEUE_KEYS, type QueueKey, type TreatmentMethod, treatmentPath } from '@mtbs/contract';
+import { QUEUE_KEYS, type QueueKey, type TreatmentMethod, treatmentPath, UPLOAD_ID_FIELD } from '@mtbs/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dateTimeIn } from '../clock';
 import type { Context, User } from '../context';
@@ -177,13 +177,15 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+const PCARE_REFUSED = 'PCare menolak: ';
+
 /** What PCare answers for the visit: nothing for general patients. */
 function pcareMessage(ctx: Context, b: Body, visit: Visit): string {
   if (visit.CARA_BAYAR === 'TU') return '';
   const code = field(b, 'code_pcare_dokter');
   const doctor = DEMO_PCARE_DOCTORS.find((d) => d.code === code);
-  if (!doctor) return `PCare menolak: kode dokter PCare "${code}" tidak terdaftar.`;
-  if (!sameText(field(b, 'pin_dokter'), ctx.pcarePin)) return 'PCare menolak: PIN dokter PCare salah.';
+  if (!doctor) return `${PCARE_REFUSED}kode dokter PCare "${code}" tidak terdaftar.`;
+  if (!sameText(field(b, 'pin_dokter'), ctx.pcarePin)) return `${PCARE_REFUSED}PIN dokter PCare salah.`;
   return `PCare: kunjungan ${visit.NAMA_PASIEN} (No. Kartu ${visit.NO_ASURANSI}) berhasil dikirim oleh ${doctor.name}.`;
 }
 
@@ -208,9 +210,22 @@ function processUpload(ctx: Context, b: Body, user: User): string {
   if (refusal) return refuse(refusal);
   const kdPelayanan = visit.KD_PELAYANAN ?? `PL${visit.KD_KUNJUNGAN}`;
   const fields = storedFields(b);
-  const latest = latestUpload(db, kdPelayanan, user.kd_puskesmas);
-  // A re-sent upload (the tablet missed the answer) gets the same answer, not a new version.
-  if (latest && JSON.stringify(latest.fields) === JSON.stringify(fields)) return latest.answer;
+  // A re-sent upload (the tablet missed the answer) gets the same answer, not a new version: known
+  // by its id whatever else differs, or, from a tablet that sends none, by every field being the same.
+  const uploadId = field(b, UPLOAD_ID_FIELD);
+  if (uploadId !== '') {
+    const earlier = prepared(
+      db,
+      `SELECT version, answer FROM visit_uploads WHERE kd_pelayanan = ? AND kd_puskesmas = ? AND json_extract(fields, ?) = ?
+       ORDER BY version DESC LIMIT 1`,
+    ).get(kdPelayanan, user.kd_puskesmas, `$.${UPLOAD_ID_FIELD}`, uploadId) as
+      | { version: number; answer: string }
+      | undefined;
+    if (earlier) return resent(ctx, b, visit, kdPelayanan, earlier);
+  } else {
+    const latest = latestUpload(db, kdPelayanan, user.kd_puskesmas);
+    if (latest && JSON.stringify(latest.fields) === JSON.stringify(fields)) return latest.answer;
+  }
   const sent = Number(field(b, 'version'));
   if (!Number.isInteger(sent) || sent < visit.VERSION) {
     return refuse(
@@ -251,6 +266,29 @@ function processUpload(ctx: Context, b: Body, user: User): string {
     'UPDATE queue_visits SET KD_PELAYANAN = ?, VERSION = ?, STATUS = ?, KETERANGAN = ? WHERE ID_KUNJUNGAN = ?',
   ).run(kdPelayanan, version, SUDAH, keterangan, visit.ID_KUNJUNGAN);
   return answer;
+}
+
+/**
+ * The answer to a re-sent upload. PCare is asked again only when it refused before (a corrected
+ * PIN, say); what it answers now becomes the stored answer.
+ */
+function resent(
+  ctx: Context,
+  b: Body,
+  visit: Visit,
+  kdPelayanan: string,
+  earlier: { version: number; answer: string },
+): string {
+  const answer = JSON.parse(earlier.answer) as { DATA?: { PESANBPJS?: string } };
+  if (!answer.DATA || !String(answer.DATA.PESANBPJS ?? '').startsWith(PCARE_REFUSED)) return earlier.answer;
+  answer.DATA.PESANBPJS = pcareMessage(ctx, b, visit);
+  const text = JSON.stringify(answer);
+  prepared(ctx.db, 'UPDATE visit_uploads SET answer = ? WHERE kd_pelayanan = ? AND version = ?').run(
+    text,
+    kdPelayanan,
+    earlier.version,
+  );
+  return text;
 }
 
 /** For a referral to another room of the centre: the child's number in that room's queue of the day. */
