@@ -117,3 +117,52 @@ export function asStored(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
+
+/** An endpoint's answers held back: each request reaches the real server at once, its answer waits. */
+export interface Held {
+  /** Resolves once the server has answered the held request (the tablet has not got it yet). */
+  answered: Promise<void>;
+  /** Lets the held answer through to the tablet. */
+  release(): Promise<void>;
+  /** Loses the held answer: the tablet sees a broken connection, the server has done the work. */
+  lose(): Promise<void>;
+}
+
+/** Holds the next answer of the endpoint; later requests go through untouched. */
+export async function holdAnswer(page: Page, endpoint: string): Promise<Held> {
+  let answered!: () => void;
+  let decide!: (pass: boolean) => void;
+  const decided = new Promise<boolean>((r) => {
+    decide = r;
+  });
+  let done!: () => void;
+  const finished = new Promise<void>((r) => {
+    done = r;
+  });
+  const held: Held = {
+    answered: new Promise<void>((r) => {
+      answered = r;
+    }),
+    release: async () => {
+      decide(true);
+      await finished;
+    },
+    lose: async () => {
+      decide(false);
+      await finished;
+    },
+  };
+  await page.route(
+    (url) => url.pathname.endsWith(`/${endpoint}`),
+    async (route) => {
+      const response = await route.fetch();
+      answered();
+      // The page may have given the request up meanwhile; then there is nobody left to answer.
+      if (await decided) await route.fulfill({ response }).catch(() => {});
+      else await route.abort('connectionreset').catch(() => {});
+      done();
+    },
+    { times: 1 },
+  );
+  return held;
+}

@@ -149,6 +149,8 @@ for (const c of INTERNAL_REFERRALS) {
           KD_PELAYANAN: expect.any(String),
           KD_UNIT: c.unit,
           UNIT: c.room,
+          // The upload reads the slot as the gatherer does, with the number still empty.
+          URUT_MASUK_RUJUK_POLI: null,
           STATUS: 'DILAYANI',
           POLI_RUJUK: '',
           RS_RUJUK: '',

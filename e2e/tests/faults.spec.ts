@@ -170,8 +170,12 @@ for (const kind of ['update', 'download'] as const) {
         ...Object.fromEntries(columns.map((c) => [c, asStored(v[c])])),
         VERSION: kind === 'update' ? '1' : asStored(v.VERSION),
       });
-    const storedDay = (list: Json[]) => (s: Snapshot) =>
-      replaced(s, 'KUNJUNGAN', (r) => r.STATUS === status && r.TGL_MASUK === day, list.map(asRow));
+    // A downloaded visit also takes the place of its row under the other status: no child is listed twice.
+    const storedDay = (list: Json[]) => (s: Snapshot) => {
+      const ids = new Set(list.map((v) => asStored(v.ID_KUNJUNGAN)));
+      const mine = (r: Json) => (r.STATUS === status && r.TGL_MASUK === day) || ids.has(asStored(r.ID_KUNJUNGAN));
+      return replaced(s, 'KUNJUNGAN', mine, list.map(asRow));
+    };
     const noData = async (p: Page) => expect(p.locator('#list_pelayanan tbody tr')).toHaveText(['No data found']);
     const first = visits[0] as Json;
     const unnamed = [without(first, 'NAMA_PASIEN', 'URUT_MASUK'), ...visits.slice(1)];
