@@ -1,7 +1,6 @@
 // The tab "Obat": plain prescriptions from a dispensing unit's stock, listed with the visit's
 // compounds and their components.
 import { useState } from 'preact/hooks';
-import { pasien_kd_pelayanan } from '../queue/state';
 import { BusyButton } from '../shell/BusyButton';
 import { confirmBox } from '../shell/dialogs';
 import { text } from '../shell/fields';
@@ -75,7 +74,7 @@ export function Form_Obat() {
     if (!(await confirmBox('Apakah Anda Ingin menghapus Racikan ini ?'))) return;
     await removeWithUndo(
       'obat',
-      () => store.send('racikan-remove', { visitKey: pasien_kd_pelayanan.value, rowid: Number(rowid) }),
+      () => store.send('racikan-remove', { visitKey: section.visitKey, rowid: Number(rowid) }),
       section.refresh,
     );
   };

@@ -1,7 +1,6 @@
 // The compound builder and the compound editor: components of a compounded powder, then the
 // compound's own quantity and dosage. Both lead back to the tab "Obat".
 import { useEffect, useState } from 'preact/hooks';
-import { pasien_kd_pelayanan } from '../queue/state';
 import { BusyButton } from '../shell/BusyButton';
 import { text } from '../shell/fields';
 import { NumberBox } from '../shell/NumberBox';
@@ -10,6 +9,7 @@ import { store } from '../store/client';
 import type { Row } from '../store/engine';
 import { logQueryError } from '../store/log';
 import { id_obat_edit, loadSectionPage } from '../workspace/state';
+import { currentVisit } from '../workspace/visit';
 import { Dosage, type DosageBoxes } from './Dosage';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
@@ -40,8 +40,9 @@ function Puyer({ compound }: { compound?: string }) {
   const [pick, setPick] = useState(emptyPick(DRUG_PICK));
 
   /** The components; on the editor also the compound's stored quantity and dosage. */
+  const [visit] = useState(currentVisit);
+  const visitKey = visit?.key ?? '';
   const refresh = async () => {
-    const visitKey = pasien_kd_pelayanan.value;
     if (compound === undefined) {
       const pending = await attempt(store.send('puyer-pending', { visitKey }));
       if (pending) setComponents(pending);
@@ -62,9 +63,7 @@ function Puyer({ compound }: { compound?: string }) {
 
   const tambah = async () => {
     const row = { ...pick, racikan: compound ?? PENDING, qty: readNumber(qty).stored, pemakaian: dosage(...dos) };
-    const added = await attempt(
-      store.send('section-add', { section: 'obat', visitKey: pasien_kd_pelayanan.value, row }),
-    );
+    const added = await attempt(store.send('section-add', { section: 'obat', visitKey, row }));
     if (added === undefined) return;
     void refresh();
     setSearch('');
@@ -76,7 +75,7 @@ function Puyer({ compound }: { compound?: string }) {
     const qty = readNumber(qtyRacikan).stored;
     const saved =
       compound === undefined
-        ? await attempt(store.send('puyer-make', { visitKey: pasien_kd_pelayanan.value, qty, pemakaian }))
+        ? await attempt(store.send('puyer-make', { visitKey, qty, pemakaian }))
         : await attempt(store.send('puyer-save', { rowid: compound, qty, pemakaian }).then(() => true));
     if (saved !== undefined) backToObat();
   };

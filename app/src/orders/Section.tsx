@@ -2,18 +2,20 @@
 // mirrored into its slot; adds store whatever the screen holds, removes go by rowid and can be undone.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { pasien_kd_pelayanan } from '../queue/state';
 import { text } from '../shell/fields';
 import { shownNumber } from '../shell/numbers';
 import { store } from '../store/client';
 import type { Row, Value } from '../store/engine';
 import { logQueryError } from '../store/log';
 import { slots } from '../workspace/state';
+import { currentVisit } from '../workspace/visit';
 import { encodeRows } from '../workspace/workingSet';
 import { removeWithUndo, swallowWhileMoving, UndoBar } from './Removal';
 import { SECTIONS, type SectionName } from './sections';
 
 export interface SectionRows {
+  /** The key of the visit the screen was opened for; every read and write of it uses this one. */
+  visitKey: string;
   rows: Row[];
   refresh: () => Promise<void>;
   /** Stores a row; false when the store refused it, and nothing changes. */
@@ -24,11 +26,11 @@ export interface SectionRows {
 /** `refresh_page_diagnosa`, `delete_row` and the add of one section, refreshed on opening. */
 export function useSection(name: SectionName): SectionRows {
   const [rows, setRows] = useState<Row[]>([]);
+  const [visit] = useState(currentVisit);
+  const visitKey = visit?.key ?? '';
   const refresh = async () => {
-    const read = await store
-      .send('section-rows', { section: name, visitKey: pasien_kd_pelayanan.value })
-      .catch(logQueryError);
-    if (!read) return;
+    const read = await store.send('section-rows', { section: name, visitKey }).catch(logQueryError);
+    if (!read || !visit?.stillOpen('section-rows')) return;
     setRows(read);
     slots[SECTIONS[name].slot].value = encodeRows(read);
   };
@@ -36,11 +38,12 @@ export function useSection(name: SectionName): SectionRows {
     void refresh();
   }, []);
   return {
+    visitKey,
     rows,
     refresh,
     add: async (row) => {
       try {
-        await store.send('section-add', { section: name, visitKey: pasien_kd_pelayanan.value, row });
+        await store.send('section-add', { section: name, visitKey, row });
       } catch (e) {
         logQueryError(e);
         return false;

@@ -1,10 +1,10 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pasien_kd_pelayanan } from '../queue/state';
 import { setStore } from '../store/client';
 import { createNodeStore, type NodeStore } from '../store/node';
 import { id_obat_edit, sectionPage, slots } from '../workspace/state';
+import { openTestVisit } from '../workspace/visit.fixture';
 import { decodeRows } from '../workspace/workingSet';
 import { PickList } from './PickList';
 import { Form_Diagnosa, Form_Obat, Form_Obat_Puyer_Edit, Form_Tindakan } from './pages';
@@ -16,7 +16,7 @@ beforeEach(async () => {
   s = await createNodeStore();
   await s.send('store-create-tables');
   setStore(s);
-  pasien_kd_pelayanan.value = 'K1';
+  openTestVisit({ kdPelayanan: 'K1' });
   root = document.createElement('div');
   document.body.append(root);
 });
