@@ -169,43 +169,20 @@ test('an upload pressed on the compound editor sends the prescription list as st
   await expect(queueRow(page, A).locator('.pending-mark')).toHaveCount(0);
 });
 
-test('a stale-version refusal is mended by doing what its message says, the first time', async ({ page, server }) => {
+test('a stale-version refusal is mended by doing what its message says, the first time', async ({
+  page,
+  server,
+  browser,
+}) => {
   await openVisit(page, A);
   // Meanwhile another tablet uploads the same visit: the server is one version ahead.
-  const [visit] = server.app.serverDb.prepare('SELECT * FROM queue_visits WHERE NAMA_PASIEN = ?').all(A) as Record<
-    string,
-    string
-  >[];
-  const other = await server.app.inject({
-    method: 'POST',
-    url: '/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/pelayananprocess',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({
-      email: DEMO.email,
-      password: DEMO.password,
-      kd_kunjungan_hidden: visit?.ID_KUNJUNGAN ?? '',
-      kd_kunjungan: visit?.KD_KUNJUNGAN ?? '',
-      version: '1',
-      ...Object.fromEntries(
-        [
-          'diagnosa_final',
-          'obat_final',
-          'alergi_final',
-          'lab_final',
-          'tindakan_final',
-          'pemeriksaan_fisik_final',
-          'pemeriksaan_dokter_final',
-          'kunjungan_final',
-          'status_final',
-          'form_f1_final',
-          'form_f2_final',
-          'form_f3_final',
-          'labor_pcare_final',
-        ].map((s) => [s, s === 'diagnosa_final' ? JSON.stringify([JSON.stringify({ id_icd: 'J06' })]) : '[]']),
-      ),
-    }).toString(),
-  });
-  expect(JSON.parse(other.body).STATUS).toBe('OK');
+  const otherTablet = await browser.newContext({ baseURL: server.url });
+  const other = await otherTablet.newPage();
+  await openVisit(other, A);
+  await addDiagnosis(other, 'J06');
+  await sendUpload(other);
+  await expectShown(other, new RegExp(A));
+  await otherTablet.close();
 
   await addDiagnosis(page, 'A09');
   await sendUpload(page);
