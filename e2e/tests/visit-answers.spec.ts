@@ -20,6 +20,15 @@ async function sendUpload(page: Page, { print = false, pin = DEMO.pin } = {}): P
   await answerPrintQuestion(page, print ? 'OK' : 'Cancel');
 }
 
+/** Sends the upload and loses its answer: the server has done the work, the tablet sees no answer. */
+async function sendLosingAnswer(page: Page, press: Parameters<typeof sendUpload>[1] = {}): Promise<void> {
+  const lost = await holdAnswer(page, 'pelayananprocess');
+  await sendUpload(page, press);
+  await lost.answered;
+  await lost.lose();
+  await expectShown(page, NO_CONNECTION);
+}
+
 const uploadsOf = (server: { app: { serverDb: { prepare(sql: string): { all(): unknown[] } } } }) =>
   server.app.serverDb.prepare('SELECT version, fields FROM visit_uploads ORDER BY rowid').all() as {
     version: number;
@@ -82,11 +91,7 @@ test('a lost upload answer and "Update Pasien" keep the visit listed with its en
 }) => {
   await openVisit(page, A);
   await addDiagnosis(page, 'A09');
-  const lost = await holdAnswer(page, 'pelayananprocess');
-  await sendUpload(page);
-  await lost.answered;
-  await lost.lose();
-  await expectShown(page, NO_CONNECTION);
+  await sendLosingAnswer(page);
   await page.locator('#myModal').getByRole('button', { name: 'Tutup' }).click();
   // Written after the upload went out: it must still reach the server.
   await addDiagnosis(page, 'J00');
@@ -126,11 +131,7 @@ for (const { name, first, again } of RESENDS) {
   test(`a re-send after a lost answer with ${name} is the same upload`, async ({ page, server }) => {
     await openVisit(page, A);
     await addDiagnosis(page, 'A09');
-    const lost = await holdAnswer(page, 'pelayananprocess');
-    await sendUpload(page, first);
-    await lost.answered;
-    await lost.lose();
-    await expectShown(page, NO_CONNECTION);
+    await sendLosingAnswer(page, first);
     // The dialog is still open with what was typed; the doctor corrects what needs it and presses again.
     await sendUpload(page, again);
     await expectShown(page, /berhasil/);
