@@ -11,6 +11,13 @@ export async function updateQueue(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Update Pasien' }).click();
 }
 
+/** From any screen with the menu: the queue screen, and today's visits already served downloaded. */
+export async function downloadServed(page: Page): Promise<void> {
+  await page.locator('#nav_pelayanan').click();
+  await page.getByRole('button', { name: 'Download Pasien' }).click();
+  await expect(page.locator('#btn_download_pasien')).toHaveAttribute('aria-busy', 'false');
+}
+
 /** Opens the named child's visit (or the first one) from the queue on screen. */
 export async function openFromQueue(page: Page, name?: string): Promise<void> {
   const row = name ? queueRow(page, name) : queueRows(page).first();

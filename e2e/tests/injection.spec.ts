@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type Database from 'better-sqlite3';
 import { columnsOf } from '../../app/src/store/schema';
 import { hashPassword } from '../../server/src/auth';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
@@ -14,7 +15,7 @@ import {
   queryErrors,
 } from '../hostile';
 import { expectHome, leaveApp, login, submitLogin } from '../pages/login';
-import { openVisit, queueRows, updateQueue } from '../pages/queue';
+import { downloadServed, openFromQueue, openVisit, queueRows, updateQueue } from '../pages/queue';
 import { answerPrintQuestion, openTab, update, upload } from '../pages/workspace';
 
 const rows = queueRows;
@@ -164,11 +165,12 @@ test('hostile texts from the server are stored and shown verbatim as text, and n
   expect(failures).toEqual([]);
 });
 
-test('hostile texts typed into every field are stored, sent and shown verbatim as text, and none runs', async ({
+test('hostile texts typed into every field are stored, sent, served back to another tablet and shown verbatim as text, and none runs', async ({
   page,
   server,
+  browser,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(480_000);
   const failures = queryErrors(page);
   // A refused login shows the server's refusal; the hostile e-mail never becomes SQL.
   await page.goto('/');
@@ -315,45 +317,74 @@ test('hostile texts typed into every field are stored, sent and shown verbatim a
   expect(slot('tindakan_final')).toEqual([expect.objectContaining(tindakanStored)]);
   expect(slot('form_f1_final')).toEqual([expect.objectContaining(kept.TR_FROM_F1)]);
 
-  // Opened again, the archive's document of this very visit shows the notes as text.
+  /** The archive's document of this very visit shows the texts as text. */
+  const expectArchived = async (p: Page) => {
+    const archive = p.locator('#list_history .history-entry', { hasText: hostile('Fisik') });
+    for (const value of [hostile('Anamnesa'), hostile('Dokter'), hostile('Ket'), dosage]) {
+      await expect(archive).toContainText(value);
+    }
+    await expectNothingInterpreted(p);
+  };
+  /** "Download Data Edit" puts the server's copy into the section rows, and the tabs show it. */
+  const expectServerCopy = async (p: Page) => {
+    await p.getByRole('button', { name: 'Download Data Edit' }).click();
+    await p.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
+    await expect(p.locator('#btn_download_edit')).toHaveAttribute('aria-busy', 'false');
+    await openTab(p, 'Pemeriksaan Dokter');
+    for (const [column, value] of Object.entries(notes)) {
+      await expect(p.locator(`#${column.toLowerCase()}`)).toHaveValue(value);
+    }
+    await openTab(p, 'Tindakan');
+    for (const value of [tindakan.ket, tindakan.harga])
+      await expect(p.locator('#result_produk li')).toContainText(value);
+    await expectNothingInterpreted(p);
+  };
   await row.getByRole('button', { name: 'Edit' }).click();
-  const archive = page.locator('#list_history .history-entry', { hasText: hostile('Fisik') });
-  for (const value of [hostile('Anamnesa'), hostile('Dokter'), hostile('Ket'), dosage]) {
-    await expect(archive).toContainText(value);
-  }
-  await expectNothingInterpreted(page);
-
+  await expectArchived(page);
   // The server's copy of the visit comes back into the section rows exactly as it left.
   await openTab(page, 'Pemeriksaan Dokter');
   await page.getByLabel('Anamnesa:').fill('catatan lokal');
   await openTab(page, 'Pasien');
-  await page.getByRole('button', { name: 'Download Data Edit' }).click();
-  await page.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('#btn_download_edit')).toHaveAttribute('aria-busy', 'false');
-  await openTab(page, 'Pemeriksaan Dokter');
-  for (const [column, value] of Object.entries(notes)) {
-    await expect(page.locator(`#${column.toLowerCase()}`)).toHaveValue(value);
-  }
-  await openTab(page, 'Tindakan');
-  for (const value of [tindakan.ket, tindakan.harga]) await expect(procedure).toContainText(value);
-  await expectNothingInterpreted(page);
+  await expectServerCopy(page);
 
+  /** The visit's section rows hold every hostile text exactly as typed, numbers refused whole. */
+  const expectTyped = (db: Database.Database, tablet: string) => {
+    expectAllTables(db);
+    const all = (sql: string) => db.prepare(sql).all();
+    expect(all('SELECT ANAMNESA, CATATAN_FISIK, CATATAN_DOKTER FROM PEL_PEMERIKSAAN_DOKTER'), tablet).toEqual([notes]);
+    expect(all('SELECT ket, qty, harga FROM TR_PRODUK'), tablet).toEqual([tindakanStored]);
+    expect(all('SELECT qty FROM TR_PRODUK_LAB'), tablet).toEqual([{ qty: '' }]);
+    expect(all("SELECT pemakaian FROM TR_OBAT WHERE racikan = 'resep'"), tablet).toEqual([{ pemakaian: dosage }]);
+    expect(all("SELECT qty FROM TR_OBAT WHERE racikan = 'racikan'"), tablet).toEqual([{ qty: '' }]);
+    for (const [table, values] of Object.entries(kept)) {
+      expect(all(`SELECT * FROM ${table}`), `${tablet}: ${table}`).toEqual([expect.objectContaining(values)]);
+    }
+    expect(db.prepare('SELECT count(*) FROM TR_ICD').pluck().get(), tablet).toBe(1);
+  };
   const db = await leaveApp(page);
-  expectAllTables(db);
   expect(db.prepare('SELECT full_name FROM LOGIN').pluck().all()).toEqual([examiner]);
-  expect(db.prepare('SELECT ANAMNESA, CATATAN_FISIK, CATATAN_DOKTER FROM PEL_PEMERIKSAAN_DOKTER').all()).toEqual([
-    notes,
-  ]);
-  expect(db.prepare('SELECT ket, qty, harga FROM TR_PRODUK').all()).toEqual([tindakanStored]);
-  expect(db.prepare('SELECT qty FROM TR_PRODUK_LAB').pluck().all()).toEqual(['']);
-  expect(db.prepare("SELECT pemakaian FROM TR_OBAT WHERE racikan = 'resep'").pluck().all()).toEqual([dosage]);
-  expect(db.prepare("SELECT qty FROM TR_OBAT WHERE racikan = 'racikan'").pluck().all()).toEqual(['']);
-  for (const [table, values] of Object.entries(kept)) {
-    expect(db.prepare(`SELECT * FROM ${table}`).get(), table).toMatchObject(values);
-  }
-  expect(db.prepare('SELECT count(*) FROM TR_ICD').pluck().get()).toBe(1);
+  expectTyped(db, 'the tablet that typed them');
   db.close();
   expect(failures).toEqual([]);
+
+  // Another tablet, empty, gets them back only through the server: the archive document of the
+  // visit, then the server's copy of it into its own section rows.
+  const other = await browser.newContext({ baseURL: server.url });
+  try {
+    const second = await other.newPage();
+    const secondFailures = queryErrors(second);
+    await login(second);
+    await downloadServed(second);
+    await openFromQueue(second, CHILD);
+    await expectArchived(second);
+    await expectServerCopy(second);
+    const copy = await leaveApp(second);
+    expectTyped(copy, 'the other tablet');
+    copy.close();
+    expect(secondFailures).toEqual([]);
+  } finally {
+    await other.close();
+  }
 });
 
 async function expectMessage(page: Page, text: string) {
