@@ -342,16 +342,24 @@ async function sendVisit(page: Page, name: string): Promise<void> {
   await upload(page);
 }
 
-/** Resolves when the upload's answer has reached the tablet whole, with the time it did. */
-function answerArrives(page: Page): Promise<number> {
-  return new Promise((resolve) => {
-    const on = (r: { url(): string }) => {
-      if (!r.url().endsWith('/pelayananprocess')) return;
-      page.off('requestfinished', on);
-      resolve(Date.now());
-    };
-    page.on('requestfinished', on);
-  });
+/**
+ * Hands the next upload's answer, as the server gave it, to the tablet at a moment the test
+ * knows; `at` resolves as the hand-over starts. The server stores and answers as ever.
+ */
+async function answerArrives(page: Page): Promise<{ at: Promise<number> }> {
+  let handed: (at: number) => void = () => {};
+  const at = new Promise<number>((resolve) => (handed = resolve));
+  await page.route(
+    '**/pelayananprocess',
+    async (route) => {
+      const response = await route.fetch();
+      handed(Date.now());
+      // A kill may come before the browser takes it.
+      await route.fulfill({ response }).catch(() => {});
+    },
+    { times: 1 },
+  );
+  return { at };
 }
 
 test("a kill while an upload's answer is re-keying the visit leaves every row of it under one key", async ({
@@ -376,7 +384,7 @@ test("a kill while an upload's answer is re-keying the visit leaves every row of
     // re-keys, which sets where kills land.
     await t.page.goto('/');
     await sendVisit(t.page, (queue.get(ids[0]) as Record<string, string>).NAMA_PASIEN as string);
-    const arrived = answerArrives(t.page);
+    const arrived = (await answerArrives(t.page)).at;
     await answerPrintQuestion(t.page);
     await expect(t.page.locator('#list_pelayanan')).toBeVisible();
     const rekeying = Date.now() - (await arrived);
@@ -387,12 +395,12 @@ test("a kill while an upload's answer is re-keying the visit leaves every row of
       const visit = queue.get(ids[i + 1]) as Record<string, string>;
       await t.page.goto('/');
       await sendVisit(t.page, visit.NAMA_PASIEN as string);
-      // The kill counts from the moment the answer has reached the tablet whole: the first at
-      // once, the others spread over the time the re-keying took.
+      // The kill counts from the moment the answer is handed to the tablet: the first at once,
+      // the others spread over the time the re-keying took.
       const kill = armKill(t);
       const delay = i === 0 ? 0 : Math.round(spread(i) * rekeying);
       let killedAt = 0;
-      const killed = answerArrives(t.page).then(async (at) => {
+      const killed = (await answerArrives(t.page)).at.then(async (at) => {
         await kill(delay);
         killedAt = Date.now() - at;
       });
