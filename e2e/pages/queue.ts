@@ -1,6 +1,7 @@
 // The queue screen: today's children, downloaded with "Update Pasien", each opened from its row.
 import { expect, type Page } from '@playwright/test';
 import { login } from './login';
+import { openTab } from './workspace';
 
 export const queueRows = (page: Page) => page.locator('#list_pelayanan tbody tr');
 export const queueRow = (page: Page, name: string) => queueRows(page).filter({ hasText: name }).first();
@@ -32,8 +33,9 @@ export async function openVisit(page: Page, name?: string): Promise<void> {
   await openFromQueue(page, name);
 }
 
-/** From the home screen: the visit from the queue already stored, without downloading it again. */
-export async function reopenVisit(page: Page, name: string): Promise<void> {
+/** The visit from the queue already stored, without downloading it again; on the tab if given. */
+export async function reopenVisit(page: Page, name: string, tab?: string): Promise<void> {
   await page.locator('#nav_pelayanan').click();
   await openFromQueue(page, name);
+  if (tab) await openTab(page, tab);
 }

@@ -44,12 +44,6 @@ test('a login survives a hard kill of the browser', async ({ playwright, launchO
   }
 });
 
-/** From the home screen of a restarted tablet: the visit from the stored queue, on one tab. */
-async function reopenOn(page: Page, name: string, tab: string): Promise<void> {
-  await reopenVisit(page, name);
-  await openTab(page, tab);
-}
-
 function expectSound(db: Database.Database): void {
   expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
 }
@@ -157,7 +151,7 @@ test('a kill part-way through a 100,000-row catalogue replace leaves the old cat
     for (let i = 0; i < KILLS.catalogue; i++) {
       const gen = i + 2;
       const after = serveCatalogue(server, gen);
-      if (i > 0) await reopenOn(t.page, CHILD, 'Diagnosa');
+      if (i > 0) await reopenVisit(t.page, CHILD, 'Diagnosa');
       // Every kill but the last lands while the store counts rows into the new catalogue, at a
       // share of them; the last lands as soon as the store has answered that it is done.
       const midWrite = i < KILLS.catalogue - 1;
@@ -237,7 +231,7 @@ function stepsStored(row: Record<string, unknown>, steps: Step[]): number | unde
 /** Opens the visit's F1 with its record stored: one switch on, read back after a tab change. */
 async function withRecord(page: Page, name: string): Promise<void> {
   await page.goto('/');
-  await reopenOn(page, name, 'F 1');
+  await reopenVisit(page, name, 'F 1');
   await page.locator(`#${FIRST_SWITCH}`).click();
   await openTab(page, 'F 2');
   await openTab(page, 'F 1');
@@ -329,7 +323,7 @@ test('a kill during a burst of form saves leaves one F1 record, as the doctor le
 
 /** From the home screen: the visit with a diagnosis and an F1 answer, its upload dialog filled and sent. */
 async function sendVisit(page: Page, name: string): Promise<void> {
-  await reopenOn(page, name, 'Diagnosa');
+  await reopenVisit(page, name, 'Diagnosa');
   await page.locator('#searchicd').fill('A09');
   await page.locator('#list_icd button').first().click();
   await page.locator('#tambah_baris').click();

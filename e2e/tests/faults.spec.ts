@@ -74,12 +74,6 @@ const today = (page: Page) =>
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
   });
 
-/** Opens the named child's visit again from the stored queue, on the given tab. */
-async function reopen(page: Page, child: string, tab?: string): Promise<void> {
-  await reopenVisit(page, child);
-  if (tab) await openTab(page, tab);
-}
-
 const CHILD = 'Muhammad Rizky Pratama';
 /** The demo child with archived history. */
 const CHILD_WITH_HISTORY = 'Aisyah Putri Ramadhani';
@@ -308,7 +302,7 @@ test('upload: a failure or a refusal changes nothing; an accepted answer re-keys
       endpoint: 'pelayananprocess',
       act: send,
       done: idle('#btn_proses_input'),
-      back: (p) => reopen(p, CHILD),
+      back: (p) => reopenVisit(p, CHILD),
     },
     [
       { ...TRANSPORT.drop, shown: NO_CONNECTION, screen: open },
@@ -410,7 +404,7 @@ test("history download: an unreadable answer changes no table; a readable one re
         await p.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
       },
       done: idle('#btn_download_edit'),
-      back: (p) => reopen(p, CHILD),
+      back: (p) => reopenVisit(p, CHILD),
     },
     [
       { ...TRANSPORT.drop, shown: null },
@@ -488,7 +482,7 @@ test('archive: bad answers show their message and keep the archive; a valid one 
         await openTab(p, 'Pasien');
       },
       // Opening the visit asks too: that answer must be in before the next fault is set.
-      back: (p) => untilAnswered(p, 't_tablet_rekam_medik', () => reopen(p, CHILD_WITH_HISTORY)),
+      back: (p) => untilAnswered(p, 't_tablet_rekam_medik', () => reopenVisit(p, CHILD_WITH_HISTORY)),
     },
     [
       { ...TRANSPORT.drop, shown: NO_CONNECTION, screen: shownArchive },
@@ -519,7 +513,7 @@ test('archive: bad answers show their message and keep the archive; a valid one 
     {
       endpoint: 't_tablet_rekam_medik',
       act: (p) => p.locator('#btn_refresh_rekam_medik').click(),
-      back: (p) => untilAnswered(p, 't_tablet_rekam_medik', () => reopen(p, CHILD_WITH_HISTORY)),
+      back: (p) => untilAnswered(p, 't_tablet_rekam_medik', () => reopenVisit(p, CHILD_WITH_HISTORY)),
     },
     [
       { ...TRANSPORT.drop, name: 'refresh, dropped connection', shown: NO_CONNECTION, screen: shownArchive },
@@ -563,7 +557,7 @@ for (const { table, tab, button } of CATALOGUE_SCREENS) {
         endpoint: cat.path,
         act: (p) => p.locator(button).click(),
         done: idle(button),
-        back: (p) => reopen(p, CHILD, tab),
+        back: (p) => reopenVisit(p, CHILD, tab),
       },
       [
         { ...TRANSPORT.drop, shown: noData },
@@ -615,7 +609,7 @@ test('rooms and providers: bad answers change nothing; three lists replace the t
       endpoint: 'polisource',
       act: (p) => p.locator('#btn_update_poli').click(),
       done: idle('#btn_update_poli'),
-      back: (p) => reopen(p, CHILD, 'Rujukan'),
+      back: (p) => reopenVisit(p, CHILD, 'Rujukan'),
     },
     [
       { ...TRANSPORT.drop, shown: 'No data found', screen: rooms },
