@@ -179,6 +179,26 @@ describe('upload', () => {
 });
 
 describe('re-keying after an accepted upload', () => {
+  it('knows the twelve tables whose rows carry the visit key', () => {
+    // The visit tables as the store's data model lists them; the re-keying below covers each.
+    expect([...SECTION_TABLES].sort()).toEqual(
+      [
+        'TR_ICD',
+        'TR_PRODUK',
+        'TR_ALERGI_OBAT',
+        'TR_PRODUK_LAB',
+        'TR_OBAT',
+        'PEL_PEMERIKSAAN_FISIK',
+        'PEL_PEMERIKSAAN_DOKTER',
+        'TR_POLI',
+        'TR_FROM_F1',
+        'TR_FROM_F2',
+        'TR_FROM_F3',
+        'TR_LABOR',
+      ].sort(),
+    );
+  });
+
   it('moves every section row of the visit to the server key, marks it served and clears its changes', async () => {
     const s = await freshStore();
     for (const t of SECTION_TABLES) {
