@@ -33,8 +33,11 @@ export async function proses_download(visit: OpenVisit): Promise<void> {
   store.send('history-replace', { visitKey: visit.key, answer }).catch(logQueryError);
   if (!visit.stillOpen('download_history')) return;
   await new Promise<void>((done) => {
-    visit.after(GATHER_DELAY_MS, done);
-    visit.onLeave(done);
+    const cancel = visit.onLeave(done);
+    visit.after(GATHER_DELAY_MS, () => {
+      cancel();
+      done();
+    });
   });
   if (visit.isOpen) await loadpasien(visit);
 }
