@@ -1,4 +1,6 @@
 // The benchmark page: the product's store and the baselines, side by side in one browser.
+
+import { replaceCatalogue } from '../../app/src/orders/replace';
 import { openBrowserStore } from '../../app/src/store/browser';
 import type { Store } from '../../app/src/store/client';
 import { type CatalogueRow, catalogueRows } from '../data';
@@ -94,7 +96,7 @@ window.benchOurs = async (n, terms, runs) => {
   const replace: number[] = [];
   for (let i = 0; i < 3; i++) {
     const t0 = performance.now();
-    await store.send('catalogue-replace', { table: 'MST_ICD', rows });
+    await replaceCatalogue(store, 'MST_ICD', rows);
     replace.push(performance.now() - t0);
   }
   const search: Record<string, number[]> = {};

@@ -102,12 +102,12 @@ function expectIndexAgrees(db: Database.Database, text: string): void {
   expect(found, `search for "${text}"`).toEqual(scan);
 }
 
-/** Presses "Update ICD" and waits until the answer is handed to the store. */
-async function updateIcd(page: Page): Promise<void> {
+/** Presses "Update ICD" and waits for the answer; then until the store holds it, unless told not to. */
+async function updateIcd(page: Page, untilStored = true): Promise<void> {
   const answered = page.waitForResponse((r) => r.url().endsWith('/icdsource'));
   await page.locator('#icdsource').click();
   await answered;
-  await expect(page.locator('#icdsource')).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
+  if (untilStored) await expect(page.locator('#icdsource')).toHaveAttribute('aria-busy', 'false', { timeout: 60_000 });
 }
 
 /** The rows the running write has stored, as the shell's count shows them; null while none shows. */
@@ -145,7 +145,7 @@ test('a kill part-way through a 100,000-row catalogue replace leaves the old cat
     let before = serveCatalogue(server, 1);
     await updateIcd(t.page);
     await t.page.locator('#searchicd').fill('uji 1 nomor 99999');
-    await expect(t.page.locator('#list_icd')).toContainText('U1.99999', { timeout: 30_000 });
+    await expect(t.page.locator('#list_icd')).toContainText('U1.99999');
 
     const outcomes: string[] = [];
     for (let i = 0; i < KILLS.catalogue; i++) {
@@ -158,7 +158,7 @@ test('a kill part-way through a 100,000-row catalogue replace leaves the old cat
       const target = Math.round(spreadWithin(i, 0.1, 0.8) * CATALOGUE_ROWS);
       const kill = armKill(t);
       const page = t.page;
-      await updateIcd(page);
+      await updateIcd(page, false);
       const count = () => shownCount(page);
       let at: number | null;
       if (midWrite) at = await poll(count, (n) => n !== null && n >= target);

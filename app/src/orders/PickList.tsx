@@ -1,5 +1,6 @@
 // The pick list: a search box whose text is looked up in a catalogue at every change, and a list
-// floating under it whose lines set the screen's current pick when tapped.
+// floating under it whose lines set the screen's current pick when tapped. The lines of the last
+// text stay until those of the new text are there, so the list never blinks empty while typing.
 import { useRef, useState } from 'preact/hooks';
 import { selectAll } from '../shell/fields';
 import { logQueryError } from '../store/log';
@@ -27,8 +28,8 @@ export function PickList<R>({ id, listId, placeholder, value, onValue, search, l
   const find = async (text: string) => {
     onValue(text);
     const mine = ++latest.current;
-    setLines([]);
     if (text.trim() === '') {
+      setLines([]);
       onBlank?.();
       return;
     }

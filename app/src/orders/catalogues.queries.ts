@@ -1,44 +1,146 @@
-// Replacing a catalogue and searching it. Each searchable catalogue keeps a trigram index of its
-// code and label beside it; the index only narrows the candidates, the exact LIKE rule decides,
-// so results are those of a plain scan. Texts too short for trigrams are scanned.
+// Replacing a catalogue and searching it. A new catalogue is written in chunks into a shadow
+// table, each chunk its own short transaction, and swapped in at the end in one; until the swap
+// the old catalogue and its indexes stand. Each searchable catalogue keeps two indexes beside it:
+// a trigram index of its code and label, and the first hits of every one- and two-character
+// term, which no trigram helps. The trigram index only narrows the candidates and the exact LIKE
+// rule decides; the short terms' hits are those of the LIKE rule itself; so results are those of
+// a plain scan.
 import type { Db, Row, Value } from '../store/engine';
-import { type CatalogueName, catalogue, type SearchableCatalogue } from './catalogues';
+import { createTableSql, TABLES } from '../store/schema';
+import { CATALOGUES, type CatalogueName, catalogue, type SearchableCatalogue } from './catalogues';
 
 /** At most this many lines in a pick list. */
 const LIMIT = 5;
 
-const indexOf = (table: string) => `${table}_CARI`;
+const CATALOGUE_TABLES = Object.keys(CATALOGUES) as CatalogueName[];
+
+/** The shadow table a new catalogue is written into before the swap. */
+const shadowOf = (table: string) => `${table}_NEXT`;
+/** The trigram index of a catalogue table (or of its shadow). */
+const textIndexOf = (table: string) => `${table}_CARI`;
+/** The short terms' first hits of a catalogue table (or of its shadow). */
+const shortIndexOf = (table: string) => `${table}_CARI_PENDEK`;
 
 /** The catalogue's rowid the index was last built up to, per catalogue. */
 const MARKER_SQL = 'CREATE TABLE IF NOT EXISTS CARI_INDEX (tbl TEXT, last_rowid INTEGER)';
 
-/** The searched columns of a catalogue with a pick list. */
-function searched(table: SearchableCatalogue): { code: string; label: string } {
+/** Pages of segment merging per transaction while a new trigram index is made one segment. */
+const MERGE_PAGES = 200;
+
+/** The searched columns; the name is checked because it becomes part of the statement. */
+function searched(table: string): { code: string; label: string } {
   const spec = catalogue(table).search;
   if (!spec) throw new Error(`catalogue ${table} has no pick list`);
   return spec;
 }
 
-function buildIndex(db: Db, table: SearchableCatalogue): void {
-  const { code, label } = searched(table);
-  const idx = indexOf(table);
+// ---- the short terms ----
+
+/** Which columns a short term was found in: the pick lists' code or label, or the label alone. */
+const ANY_COLUMN = 0;
+const LABEL_ONLY = 1;
+
+/** The LIKE rule's case folding: letters A to Z only. */
+const foldCase = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** Every one- and two-character run of a stored text, case folded. */
+function shortTermsOf(v: Value): string[] {
+  if (v === null) return [];
+  const chars = [...foldCase(String(v))];
+  const out = new Set(chars);
+  for (let i = 1; i < chars.length; i++) out.add(chars[i - 1] + chars[i]);
+  return [...out];
+}
+
+/** The short-term key of a search text, when it is one: one or two characters, no wildcard. */
+export function shortTerm(text: string): string | undefined {
+  const n = [...text].length;
+  return n >= 1 && n <= 2 && !/[%_]/.test(text) ? foldCase(text) : undefined;
+}
+
+/** Adds the short terms of the rows after `from` to the table's first hits, up to the limit. */
+function addShortTerms(db: Db, table: string, columns: { code: string; label: string }, from: number): void {
+  const short = shortIndexOf(table);
+  const counts = new Map<string, number>();
+  for (const r of db.all<{ scope: number; term: string; n: number }>(
+    `SELECT scope, term, count(*) AS n FROM ${short} GROUP BY scope, term`,
+  ))
+    counts.set(`${r.scope}${r.term}`, r.n);
+  const hits: Value[][] = [];
+  const rows = db.all<{ rowid: number; code: Value; label: Value }>(
+    `SELECT rowid, ${columns.code} AS code, ${columns.label} AS label FROM ${table} WHERE rowid > ? ORDER BY rowid`,
+    [from],
+  );
+  for (const r of rows) {
+    const inLabel = shortTermsOf(r.label);
+    const inAny = new Set([...shortTermsOf(r.code), ...inLabel]);
+    for (const [scope, terms] of [
+      [ANY_COLUMN, inAny],
+      [LABEL_ONLY, inLabel],
+    ] as const) {
+      for (const term of terms) {
+        const key = `${scope}${term}`;
+        const n = counts.get(key) ?? 0;
+        if (n >= LIMIT) continue;
+        counts.set(key, n + 1);
+        hits.push([scope, term, r.rowid]);
+      }
+    }
+  }
+  db.runMany(`INSERT INTO ${short} (scope, term, rid) VALUES (?, ?, ?)`, hits);
+}
+
+// ---- building the indexes ----
+
+function createSearchTables(db: Db, table: string): void {
+  const idx = textIndexOf(table);
   db.run(
     `CREATE VIRTUAL TABLE IF NOT EXISTS ${idx} USING fts5(code, label, tokenize='trigram', content='', columnsize=0)`,
   );
-  // Built in one go and then merged into one segment: no merging while it fills, and a search
+  // No merging while it fills: the segments are merged into one at the end, and then a search
   // reads one segment per trigram instead of dozens.
   db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('automerge', 0)`);
-  db.run(`INSERT INTO ${idx}(${idx}) VALUES ('delete-all')`);
-  db.run(`INSERT INTO ${idx}(rowid, code, label) SELECT rowid, ${code}, ${label} FROM ${table}`);
-  db.run(`INSERT INTO ${idx}(${idx}) VALUES ('optimize')`);
+  db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('crisismerge', 1000)`);
+  // Merged down to one segment however few there are.
+  db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('usermerge', 2)`);
+  db.run(
+    `CREATE TABLE IF NOT EXISTS ${shortIndexOf(table)}
+     (scope INTEGER NOT NULL, term TEXT NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (scope, term, rid)) WITHOUT ROWID`,
+  );
+}
+
+/** Indexes the rows of `table` after rowid `from`, as a catalogue of `catalogueName`. */
+function indexRows(db: Db, catalogueName: string, table: string, from: number): void {
+  const columns = searched(catalogueName);
+  const idx = textIndexOf(table);
+  db.run(
+    `INSERT INTO ${idx}(rowid, code, label) SELECT rowid, ${columns.code}, ${columns.label} FROM ${table}
+     WHERE rowid > ?`,
+    [from],
+  );
+  addShortTerms(db, table, columns, from);
+}
+
+function setMarker(db: Db, table: SearchableCatalogue): void {
   db.run(MARKER_SQL);
   db.run('DELETE FROM CARI_INDEX WHERE tbl = ?', [table]);
   db.run(`INSERT INTO CARI_INDEX (tbl, last_rowid) SELECT ?, max(rowid) FROM ${table}`, [table]);
 }
 
+/** Builds both indexes of a stored catalogue in one go. */
+function buildIndex(db: Db, table: SearchableCatalogue): void {
+  const idx = textIndexOf(table);
+  createSearchTables(db, table);
+  db.run(`INSERT INTO ${idx}(${idx}) VALUES ('delete-all')`);
+  db.run(`DELETE FROM ${shortIndexOf(table)}`);
+  indexRows(db, table, table, 0);
+  db.run(`INSERT INTO ${idx}(${idx}) VALUES ('optimize')`);
+  setMarker(db, table);
+}
+
 /**
- * Rebuilds the index when its catalogue changed behind it: the store's clearing drops the
- * catalogue but not its index, and a database from before the index has none.
+ * Rebuilds the indexes when their catalogue changed behind them: the store's clearing drops the
+ * catalogue but not its indexes, and a database from before the indexes has none.
  */
 function ensureIndex(db: Db, table: SearchableCatalogue): void {
   db.run(MARKER_SQL);
@@ -47,20 +149,44 @@ function ensureIndex(db: Db, table: SearchableCatalogue): void {
   if (!built || built.last_rowid !== (now?.last ?? null)) buildIndex(db, table);
 }
 
-const codePoints = (s: string) => [...s].length;
+// ---- the lookup indexes ----
 
-/**
- * The index query for a LIKE text: every run between wildcards that is long enough for a
- * trigram must occur. Undefined when no run is, and the catalogue is scanned instead.
- */
-export function indexQuery(text: string, column?: string): string | undefined {
-  const runs = text.split(/[%_]/).filter((r) => codePoints(r) >= 3);
-  if (runs.length === 0) return undefined;
-  const phrases = runs.map((r) => `"${r.replaceAll('"', '""')}"`).join(' AND ');
-  return column ? `${column} : (${phrases})` : phrases;
+// An index keeps its name through a table's rename, so a shadow's lookup index takes whichever
+// of two names the live table's does not hold.
+const lookupIndexNames = (table: string) => [`${table}_KUNCI_A`, `${table}_KUNCI_B`] as const;
+
+const indexExists = (db: Db, name: string) =>
+  db.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'index' AND name = ?", [name]) !== undefined;
+
+function lookupIndexSql(table: CatalogueName, name: string, onTable: string): string | undefined {
+  const cols = catalogue(table).lookup;
+  return cols ? `CREATE INDEX ${name} ON ${onTable} (${cols.join(', ')})` : undefined;
 }
 
-const like = (text: string) => `%${text}%`;
+/** Gives every catalogue with lookup columns its index, where it has none yet. */
+export function ensureLookupIndexes(db: Db): void {
+  for (const table of CATALOGUE_TABLES) {
+    const [a, b] = lookupIndexNames(table);
+    const sql = lookupIndexSql(table, a, table);
+    if (sql && !indexExists(db, a) && !indexExists(db, b)) db.run(sql);
+  }
+}
+
+// ---- the shadow table ----
+
+function dropShadow(db: Db, table: string): void {
+  const shadow = shadowOf(table);
+  for (const t of [shadow, textIndexOf(shadow), shortIndexOf(shadow)]) db.run(`DROP TABLE IF EXISTS ${t}`);
+}
+
+/** Drops what a replace cut short by a closed or killed tab left behind. */
+export function dropShadows(db: Db): void {
+  for (const table of CATALOGUE_TABLES) dropShadow(db, table);
+}
+
+/** Segments of a trigram index: each search reads every one of them per trigram. */
+const segments = (db: Db, idx: string) =>
+  Number(db.get<{ n: number }>(`SELECT count(DISTINCT segid) AS n FROM ${idx}_idx`)?.n ?? 0);
 
 function columnsOf(table: CatalogueName): string {
   return catalogue(table)
@@ -68,28 +194,64 @@ function columnsOf(table: CatalogueName): string {
     .join(', ');
 }
 
-function searchCatalogue(db: Db, table: SearchableCatalogue, text: string): Row[] {
-  const { code, label } = searched(table);
-  const cols = columnsOf(table);
-  const match = indexQuery(text);
-  if (match === undefined) {
-    return db.all(
-      `SELECT m.rowid AS rowid, ${cols} FROM ${table} m WHERE m.${code} LIKE ? OR m.${label} LIKE ?
-       ORDER BY m.rowid LIMIT ${LIMIT}`,
-      [like(text), like(text)],
-    );
-  }
-  ensureIndex(db, table);
-  const idx = indexOf(table);
-  return db.all(
-    `SELECT m.rowid AS rowid, ${cols} FROM ${idx} f JOIN ${table} m ON m.rowid = f.rowid
-     WHERE ${idx} MATCH ? AND (m.${code} LIKE ? OR m.${label} LIKE ?) ORDER BY f.rowid LIMIT ${LIMIT}`,
-    [match, like(text), like(text)],
-  );
+// ---- searching ----
+
+/**
+ * The index query for a LIKE text: every run between wildcards that is long enough for a
+ * trigram must occur. Undefined when no run is.
+ */
+export function indexQuery(text: string, column?: string): string | undefined {
+  const runs = text.split(/[%_]/).filter((r) => [...r].length >= 3);
+  if (runs.length === 0) return undefined;
+  const phrases = runs.map((r) => `"${r.replaceAll('"', '""')}"`).join(' AND ');
+  return column ? `${column} : (${phrases})` : phrases;
 }
 
-/** Finds a drug's stock rows of one unit without a scan; equal keys keep their storage order. */
-const STOCK_INDEX_SQL = 'CREATE INDEX IF NOT EXISTS STOK_OBAT_CARI ON STOK_OBAT (KD_OBAT, KD_UNIT_APT)';
+const like = (text: string) => `%${text}%`;
+
+/**
+ * The statement that finds the first rows of `table` matching `text` in its searched columns
+ * (`scope`), as `m` joined to what narrows them, ordered and limited by the caller's `order`.
+ */
+function matching(
+  db: Db,
+  table: SearchableCatalogue,
+  text: string,
+  scope: typeof ANY_COLUMN | typeof LABEL_ONLY,
+): { from: string; where: string; order: string; params: Value[] } {
+  const { code, label } = searched(table);
+  const rule = scope === ANY_COLUMN ? `(m.${code} LIKE ? OR m.${label} LIKE ?)` : `m.${label} LIKE ?`;
+  const ruleParams = scope === ANY_COLUMN ? [like(text), like(text)] : [like(text)];
+  const short = shortTerm(text);
+  const match = indexQuery(text, scope === LABEL_ONLY ? 'label' : undefined);
+  if (short !== undefined || match !== undefined) ensureIndex(db, table);
+  if (short !== undefined) {
+    return {
+      from: `${shortIndexOf(table)} s JOIN ${table} m ON m.rowid = s.rid`,
+      where: 's.scope = ? AND s.term = ?',
+      order: 's.rid',
+      params: [scope, short],
+    };
+  }
+  if (match !== undefined) {
+    const idx = textIndexOf(table);
+    return {
+      from: `${idx} f JOIN ${table} m ON m.rowid = f.rowid`,
+      where: `${idx} MATCH ? AND ${rule}`,
+      order: 'f.rowid',
+      params: [match, ...ruleParams],
+    };
+  }
+  return { from: `${table} m`, where: rule, order: 'm.rowid', params: ruleParams };
+}
+
+function searchCatalogue(db: Db, table: SearchableCatalogue, text: string): Row[] {
+  const q = matching(db, table, text, ANY_COLUMN);
+  return db.all(
+    `SELECT m.rowid AS rowid, ${columnsOf(table)} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ${LIMIT}`,
+    q.params,
+  );
+}
 
 export interface DrugLine extends Row {
   rowid: number;
@@ -106,40 +268,71 @@ export interface DrugLine extends Row {
  * line, so five drugs always fill the limit, and only their lines are sorted.
  */
 function searchDrugsWithStock(db: Db, text: string, unit: string): DrugLine[] {
-  db.run(STOCK_INDEX_SQL);
-  const match = indexQuery(text, 'label');
-  if (match !== undefined) ensureIndex(db, 'MST_OBAT');
-  const drugs =
-    match === undefined
-      ? {
-          sql: `SELECT rowid AS rid, * FROM MST_OBAT WHERE label LIKE ? ORDER BY rowid LIMIT ${LIMIT}`,
-          params: [like(text)],
-        }
-      : {
-          sql: `SELECT o.rowid AS rid, o.* FROM MST_OBAT_CARI f JOIN MST_OBAT o ON o.rowid = f.rowid
-            WHERE MST_OBAT_CARI MATCH ? AND o.label LIKE ? ORDER BY f.rowid LIMIT ${LIMIT}`,
-          params: [match, like(text)],
-        };
+  const q = matching(db, 'MST_OBAT', text, LABEL_ONLY);
   return db.all(
-    `WITH d AS (${drugs.sql})
+    `WITH d AS (SELECT m.rowid AS rid, m.* FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ${LIMIT})
      SELECT d.rid AS rowid, d.id_obat AS id_obat, d.label AS label, d.category AS category, d.harga AS harga,
        CASE WHEN s.rowid IS NULL THEN '0' ELSE s.JUMLAH_STOK_OBAT END AS stok
      FROM d LEFT JOIN STOK_OBAT s ON s.KD_OBAT = d.id_obat AND s.KD_UNIT_APT = ?
      ORDER BY d.rid, s.rowid LIMIT ${LIMIT}`,
-    [...drugs.params, unit],
+    [...q.params, unit],
   );
 }
 
+const tableDef = (table: CatalogueName) => {
+  catalogue(table);
+  const def = TABLES.find((t) => t.name === table);
+  if (!def) throw new Error(`unknown catalogue ${table}`);
+  return def;
+};
+
+const isSearchable = (table: CatalogueName): table is SearchableCatalogue => catalogue(table).search !== undefined;
+
 export const catalogueHandlers = {
-  /** Replaces a whole catalogue, rows in answer order; its index follows in the same transaction. */
-  'catalogue-replace': (db: Db, a: { table: CatalogueName; rows: readonly (readonly Value[])[] }): void => {
-    const cat = catalogue(a.table);
-    const cols = cat.columns.map(([, c]) => c);
-    db.run(`DELETE FROM ${a.table}`);
-    db.runMany(`INSERT INTO ${a.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, a.rows);
-    if (a.table === 'STOK_OBAT') db.run(STOCK_INDEX_SQL);
-    else buildIndex(db, a.table);
+  /** Starts a new catalogue in an empty shadow table, dropping what an earlier one left. */
+  'catalogue-stage-begin': (db: Db, a: { table: CatalogueName }): void => {
+    const def = tableDef(a.table);
+    const shadow = shadowOf(a.table);
+    dropShadow(db, a.table);
+    db.run(createTableSql({ ...def, name: shadow }));
+    const [first, second] = lookupIndexNames(a.table);
+    const index = lookupIndexSql(a.table, indexExists(db, first) ? second : first, shadow);
+    if (index) db.run(index);
+    if (isSearchable(a.table)) createSearchTables(db, shadow);
   },
+  /** Appends rows, in answer order, to the new catalogue and its indexes. */
+  'catalogue-stage-rows': (db: Db, a: { table: CatalogueName; rows: readonly (readonly Value[])[] }): void => {
+    const shadow = shadowOf(tableDef(a.table).name);
+    const cols = catalogue(a.table).columns.map(([, c]) => c);
+    const from = Number(db.get<{ last: number | null }>(`SELECT max(rowid) AS last FROM ${shadow}`)?.last ?? 0);
+    db.runMany(`INSERT INTO ${shadow} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, a.rows);
+    if (isSearchable(a.table)) indexRows(db, a.table, shadow, from);
+  },
+  /** One short step of merging the new trigram index; true once it is one segment. */
+  'catalogue-stage-merge': (db: Db, a: { table: CatalogueName }): boolean => {
+    if (!isSearchable(a.table)) return true;
+    const idx = textIndexOf(shadowOf(a.table));
+    if (segments(db, idx) <= 1) return true;
+    db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('merge', ${MERGE_PAGES})`);
+    return segments(db, idx) <= 1;
+  },
+  /** Puts the new catalogue in the old one's place, with its indexes, in one transaction. */
+  'catalogue-swap': (db: Db, a: { table: CatalogueName }): void => {
+    const table = tableDef(a.table).name;
+    const shadow = shadowOf(table);
+    const pairs: [string, string][] = [[shadow, table]];
+    if (isSearchable(a.table))
+      pairs.push([textIndexOf(shadow), textIndexOf(table)], [shortIndexOf(shadow), shortIndexOf(table)]);
+    // The shadow must be there whole: a missing one fails the swap before anything is dropped.
+    for (const [from] of pairs)
+      if (!db.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [from]))
+        throw new Error(`no new catalogue ${table} to swap in`);
+    for (const [, to] of pairs) db.run(`DROP TABLE IF EXISTS ${to}`);
+    for (const [from, to] of pairs) db.run(`ALTER TABLE ${from} RENAME TO ${to}`);
+    if (isSearchable(a.table)) setMarker(db, a.table);
+  },
+  /** Drops a new catalogue that will not be finished. */
+  'catalogue-stage-drop': (db: Db, a: { table: CatalogueName }): void => dropShadow(db, tableDef(a.table).name),
   /** The pick list of a catalogue: code or label contains the text, first rows in storage order. */
   'catalogue-search': (db: Db, a: { table: SearchableCatalogue; text: string }): Row[] =>
     searchCatalogue(db, a.table, a.text),

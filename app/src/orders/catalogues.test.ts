@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { Store } from '../store/client';
 import type { Value } from '../store/engine';
 import { createNodeStore, type NodeStore } from '../store/node';
 import { answerRows, CATALOGUES } from './catalogues';
 import { indexQuery } from './catalogues.queries';
+import { CHUNK_ROWS, replaceCatalogue } from './replace';
 
 async function freshStore() {
   const s = await createNodeStore();
@@ -15,7 +17,7 @@ const codes = (rows: { id_icd?: Value }[]) => rows.map((r) => r.id_icd);
 
 async function icdStore(rows: [string | null, string | null][]) {
   const s = await freshStore();
-  await s.send('catalogue-replace', { table: 'MST_ICD', rows: icd(rows) });
+  await replaceCatalogue(s, 'MST_ICD', icd(rows));
   return s;
 }
 
@@ -43,24 +45,96 @@ describe('catalogue answers', () => {
 });
 
 describe('catalogue replacement', () => {
-  it('replaces every row in one transaction, in answer order; an empty answer empties it', async () => {
+  it('replaces every row, in answer order; an empty answer empties it', async () => {
     const s = await icdStore([
       ['A09', 'Diare'],
       ['J00', 'Common cold'],
     ]);
-    await s.send('catalogue-replace', { table: 'MST_ICD', rows: icd([['B05', 'Campak']]) });
+    await replaceCatalogue(s, 'MST_ICD', icd([['B05', 'Campak']]));
     expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'a' }))).toEqual(['B05']);
     expect(await s.send('catalogue-search', { table: 'MST_ICD', text: 'Diare' })).toEqual([]);
-    await s.send('catalogue-replace', { table: 'MST_ICD', rows: [] });
+    await replaceCatalogue(s, 'MST_ICD', []);
     expect(await s.send('catalogue-search', { table: 'MST_ICD', text: 'Campak' })).toEqual([]);
   });
 
   it('keeps the old catalogue when a row cannot be written', async () => {
     const s = await icdStore([['A09', 'Diare']]);
-    await expect(
-      s.send('catalogue-replace', { table: 'MST_ICD', rows: [['X', 'Y', null, 'too many']] }),
-    ).rejects.toThrow();
+    await expect(replaceCatalogue(s, 'MST_ICD', [['X', 'Y', null, 'too many']])).rejects.toThrow();
     expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'Diare' }))).toEqual(['A09']);
+  });
+
+  /** A catalogue of `n` rows whose labels say which catalogue they belong to. */
+  const generation = (gen: number, n: number) =>
+    Array.from({ length: n }, (_, i) => [`G${gen}.${i}`, `katalog ${gen} baris ${i}`, null] as Value[]);
+  const shadows = (s: NodeStore) =>
+    s.raw.exec({
+      sql: "SELECT name FROM sqlite_master WHERE name LIKE '%NEXT%'",
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as unknown[];
+
+  it('serves other store calls between its chunks, which see the old catalogue until the swap', async () => {
+    const s = await freshStore();
+    await replaceCatalogue(s, 'MST_ICD', generation(1, 10));
+    const served: string[] = [];
+    let chunks = 0;
+    let meanwhile: Promise<unknown> | undefined;
+    const logged: Store = {
+      send: (name, ...args) => {
+        const answer = s.send(name, ...args).finally(() => served.push(name));
+        // Typed while the second chunk is on its way, as a doctor searching meanwhile would.
+        if (name === 'catalogue-stage-rows' && ++chunks === 2)
+          meanwhile = logged.send('catalogue-search', { table: 'MST_ICD', text: 'katalog' });
+        return answer;
+      },
+    };
+    const replacing = replaceCatalogue(logged, 'MST_ICD', generation(2, 3 * CHUNK_ROWS + 1));
+    await replacing;
+    expect(codes((await meanwhile) as { id_icd: Value }[])).toEqual(['G1.0', 'G1.1', 'G1.2', 'G1.3', 'G1.4']);
+    const searchAt = served.indexOf('catalogue-search');
+    expect(served.slice(0, searchAt).filter((n) => n === 'catalogue-stage-rows')).toHaveLength(2);
+    expect(served.slice(searchAt)).toContain('catalogue-stage-rows');
+    expect(served.at(-1)).toBe('catalogue-swap');
+    expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 2 baris 6000' }))).toEqual([
+      'G2.6000',
+    ]);
+    expect(shadows(s)).toEqual([]);
+  });
+
+  it('leaves the old catalogue whole and no half copy when a later chunk fails', async () => {
+    const s = await freshStore();
+    await replaceCatalogue(s, 'MST_ICD', generation(1, 10));
+    const rows = generation(2, 2 * CHUNK_ROWS + 10);
+    rows[CHUNK_ROWS + 5] = ['X', 'Y', null, 'too many'];
+    await expect(replaceCatalogue(s, 'MST_ICD', rows)).rejects.toThrow();
+    expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 2' }))).toEqual([]);
+    expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'ba' }))).toHaveLength(5);
+    expect(shadows(s)).toEqual([]);
+  });
+
+  it('drops at start-up a copy that a closed tab left half written', async () => {
+    const s = await freshStore();
+    await replaceCatalogue(s, 'MST_ICD', generation(1, 10));
+    await s.send('catalogue-stage-begin', { table: 'MST_ICD' });
+    await s.send('catalogue-stage-rows', { table: 'MST_ICD', rows: generation(2, 50) });
+    await s.send('store-create-tables');
+    expect(shadows(s)).toEqual([]);
+    await expect(s.send('catalogue-swap', { table: 'MST_ICD' })).rejects.toThrow();
+    expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 1 baris 9' }))).toEqual(['G1.9']);
+  });
+
+  it('reports rows written of all after each chunk', async () => {
+    const s = await freshStore();
+    const reports: [number, number][] = [];
+    await replaceCatalogue(s, 'MST_ICD', generation(1, 2 * CHUNK_ROWS + 1), (done, total) =>
+      reports.push([done, total]),
+    );
+    const total = 2 * CHUNK_ROWS + 1;
+    expect(reports).toEqual([
+      [CHUNK_ROWS, total],
+      [2 * CHUNK_ROWS, total],
+      [total, total],
+    ]);
   });
 
   it('finds the new catalogue after the store was cleared and started again', async () => {
@@ -105,7 +179,7 @@ describe('pick list search', () => {
 
   it('returns every catalogue column, null as null', async () => {
     const s = await freshStore();
-    await s.send('catalogue-replace', { table: 'MST_PRODUK', rows: [['T1', 'Nebu', null, '15000']] });
+    await replaceCatalogue(s, 'MST_PRODUK', [['T1', 'Nebu', null, '15000']]);
     expect(await s.send('catalogue-search', { table: 'MST_PRODUK', text: 'neb' })).toEqual([
       { rowid: 1, id_produk: 'T1', label: 'Nebu', category: null, harga: '15000' },
     ]);
@@ -159,25 +233,42 @@ describe('trigram index', () => {
   });
 });
 
+describe('short terms', () => {
+  it('finds the first hits of one and two characters across chunks, as the scan does', async () => {
+    const n = 2 * CHUNK_ROWS + 100;
+    // "Qz" sits in a few rows on both sides of the chunk borders, in code or in label.
+    const where = new Set([CHUNK_ROWS - 1, CHUNK_ROWS, 2 * CHUNK_ROWS + 3, 2 * CHUNK_ROWS + 50, n - 1]);
+    const rows = Array.from({ length: n }, (_, i): [string, string] =>
+      i === CHUNK_ROWS ? ['kQz', 'kode'] : [`K${i}`, where.has(i) ? `label qZ ${i}` : `label ${i}`],
+    );
+    const s = await icdStore(rows);
+    for (const text of ['qz', 'QZ', 'q', 'z', 'Z ', 'k', '9', 'é']) {
+      const literal = s.raw.exec({
+        sql: "SELECT id_icd FROM MST_ICD WHERE id_icd LIKE '%' || ? || '%' OR label LIKE '%' || ? || '%' ORDER BY rowid LIMIT 5",
+        bind: [text, text],
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as { id_icd: string }[];
+      expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text })), text).toEqual(
+        literal.map((r) => r.id_icd),
+      );
+    }
+  });
+});
+
 describe('drug search with stock', () => {
   async function drugStore(): Promise<NodeStore> {
     const s = await freshStore();
-    await s.send('catalogue-replace', {
-      table: 'MST_OBAT',
-      rows: [
-        ['PCT', 'Parasetamol sirup', 'Analgesik', '5000', '100'],
-        ['AMX', 'Amoksisilin sirup', 'Antibiotik', '8000', '50'],
-        ['ORS', 'Oralit', 'Cairan', '500', '10'],
-      ],
-    });
-    await s.send('catalogue-replace', {
-      table: 'STOK_OBAT',
-      rows: [
-        ['AMX', '20', '6'],
-        ['PCT', '7', '12'],
-        ['AMX', '5', '6'],
-      ],
-    });
+    await replaceCatalogue(s, 'MST_OBAT', [
+      ['PCT', 'Parasetamol sirup', 'Analgesik', '5000', '100'],
+      ['AMX', 'Amoksisilin sirup', 'Antibiotik', '8000', '50'],
+      ['ORS', 'Oralit', 'Cairan', '500', '10'],
+    ]);
+    await replaceCatalogue(s, 'STOK_OBAT', [
+      ['AMX', '20', '6'],
+      ['PCT', '7', '12'],
+      ['AMX', '5', '6'],
+    ]);
     return s;
   }
   const lines = (rows: { id_obat: Value; stok: Value }[]) => rows.map((r) => `${r.id_obat}:${r.stok}`);
@@ -194,10 +285,11 @@ describe('drug search with stock', () => {
 
   it('counts stock lines against the limit of five', async () => {
     const s = await drugStore();
-    await s.send('catalogue-replace', {
-      table: 'STOK_OBAT',
-      rows: Array.from({ length: 7 }, (_, i) => ['ORS', String(i), '6']),
-    });
+    await replaceCatalogue(
+      s,
+      'STOK_OBAT',
+      Array.from({ length: 7 }, (_, i) => ['ORS', String(i), '6']),
+    );
     expect(lines(await s.send('drug-search', { text: 'oralit', unit: '6' }))).toEqual([
       'ORS:0',
       'ORS:1',

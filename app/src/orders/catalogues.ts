@@ -12,6 +12,8 @@ export interface Catalogue {
   readonly perPuskesmas?: boolean;
   /** Code and label columns, kept in a trigram index for the pick lists. */
   readonly search?: { readonly code: string; readonly label: string };
+  /** Columns that visits or other catalogues look rows up by, kept in an index. */
+  readonly lookup?: readonly string[];
 }
 
 export const CATALOGUES = {
@@ -33,6 +35,7 @@ export const CATALOGUES = {
       ['harga', 'harga'],
     ],
     search: { code: 'id_produk', label: 'label' },
+    lookup: ['id_produk'],
   },
   MST_PRODUK_LAB: {
     path: 'obatsource_lab',
@@ -73,6 +76,7 @@ export const CATALOGUES = {
       ['JUMLAH_STOK_OBAT', 'JUMLAH_STOK_OBAT'],
       ['KD_UNIT_APT', 'KD_UNIT_APT'],
     ],
+    lookup: ['KD_OBAT', 'KD_UNIT_APT'],
   },
 } as const satisfies Record<string, Catalogue>;
 

@@ -1,14 +1,19 @@
-// The catalogue downloads behind the update buttons. Each answer replaces its table in one
-// transaction, sent to the store as one message.
+// The catalogue downloads behind the update buttons. Each answer replaces its table, written
+// in short chunks while the old catalogue stands until the swap.
 import { showMessage } from '../shell/dialogs';
 import { credentials, endpoints, type Fields, parseJson, post } from '../shell/server';
 import { kd_puskesmashidden } from '../shell/state';
 import { store } from '../store/client';
 import { errorMessage } from '../store/engine';
 import { logQueryError } from '../store/log';
+import { storeProgress } from '../store/progress';
 import { answerRows, CATALOGUES, type CatalogueName } from './catalogues';
+import { replaceCatalogue } from './replace';
 
 const NO_DATA = 'No data found';
+/** A catalogue of more rows than this shows how far its writing has got. */
+const COUNTED_ROWS = 5000;
+
 const STORAGE_FULL = 'Penyimpanan tablet penuh: katalog tidak disimpan. Data yang sudah ada tetap aman.';
 
 /**
@@ -37,7 +42,14 @@ async function download(table: CatalogueName): Promise<boolean> {
   }
   const rows = answerRows(cat, parseJson(answer.body));
   if (!rows) return false;
-  store.send('catalogue-replace', { table, rows }).catch(replaceFailed);
+  const counted = rows.length > COUNTED_ROWS;
+  replaceCatalogue(store, table, rows, (done, total) => {
+    if (counted) storeProgress.value = { done, total };
+  })
+    .catch(replaceFailed)
+    .finally(() => {
+      if (counted) storeProgress.value = null;
+    });
   return true;
 }
 

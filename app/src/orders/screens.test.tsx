@@ -8,6 +8,7 @@ import { openTestVisit } from '../workspace/visit.fixture';
 import { decodeRows } from '../workspace/workingSet';
 import { PickList } from './PickList';
 import { Form_Diagnosa, Form_Obat, Form_Obat_Puyer_Edit, Form_Tindakan } from './pages';
+import { replaceCatalogue } from './replace';
 
 let root: HTMLElement;
 let s: NodeStore;
@@ -80,13 +81,10 @@ describe('pick list', () => {
 
 describe('diagnoses screen', () => {
   it('searches in small letters, picks, adds twice, removes one; the slot follows', async () => {
-    await s.send('catalogue-replace', {
-      table: 'MST_ICD',
-      rows: [
-        ['A09', 'DIARE', null],
-        ['J00', "Nasofaringitis akut 'common cold'", null],
-      ],
-    });
+    await replaceCatalogue(s, 'MST_ICD', [
+      ['A09', 'DIARE', null],
+      ['J00', "Nasofaringitis akut 'common cold'", null],
+    ]);
     await show(<Form_Diagnosa />);
     await settle();
     expect(slots.diagnosa_final.value).toBe('[]');
@@ -120,7 +118,7 @@ describe('diagnoses screen', () => {
 
 describe('procedures screen', () => {
   it('stores a changed price, empties the note after an add and keeps the quantity', async () => {
-    await s.send('catalogue-replace', { table: 'MST_PRODUK', rows: [['T1', 'Nebulisasi', 'Tindakan Medis', '25000']] });
+    await replaceCatalogue(s, 'MST_PRODUK', [['T1', 'Nebulisasi', 'Tindakan Medis', '25000']]);
     await show(<Form_Tindakan />);
     await settle();
     expect($<HTMLInputElement>('#qty').value).toBe('1');
@@ -139,11 +137,8 @@ describe('procedures screen', () => {
 
 describe('prescriptions screen', () => {
   it('prescribes from "Apotek" by default, puts "Apotek"/"6" back when the unit box is emptied', async () => {
-    await s.send('catalogue-replace', {
-      table: 'MST_OBAT',
-      rows: [['PCT', 'Parasetamol sirup', 'Analgesik', '3500', '9']],
-    });
-    await s.send('catalogue-replace', { table: 'STOK_OBAT', rows: [['PCT', '40', '6']] });
+    await replaceCatalogue(s, 'MST_OBAT', [['PCT', 'Parasetamol sirup', 'Analgesik', '3500', '9']]);
+    await replaceCatalogue(s, 'STOK_OBAT', [['PCT', '40', '6']]);
     s.raw.exec({ sql: "INSERT INTO MST_POLI VALUES ('12', 'Gudang Obat')" });
     await show(<Form_Obat />);
     await settle();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeStore, type NodeStore } from '../store/node';
 import { decodeRows, encodeRows } from '../workspace/workingSet';
+import { replaceCatalogue } from './replace';
 import { dosage, type SectionName, splitDosage } from './sections';
 
 async function freshStore() {
@@ -81,13 +82,10 @@ describe('list sections', () => {
     const s = await freshStore();
     await s.send('section-add', { section: 'tindakan', visitKey: 'K1', row: { id_produk: 'T1', label: 'Nebu' } });
     expect((await rows(s, 'tindakan')).map((r) => r.category)).toEqual([null]);
-    await s.send('catalogue-replace', {
-      table: 'MST_PRODUK',
-      rows: [
-        ['T1', 'Nebu', 'Terapi', '1'],
-        ['T1', 'Nebu', 'Inhalasi', '1'],
-      ],
-    });
+    await replaceCatalogue(s, 'MST_PRODUK', [
+      ['T1', 'Nebu', 'Terapi', '1'],
+      ['T1', 'Nebu', 'Inhalasi', '1'],
+    ]);
     expect((await rows(s, 'tindakan')).map((r) => r.category)).toEqual(['Terapi', 'Inhalasi']);
   });
 });

@@ -1,6 +1,5 @@
 // Starts the database worker and speaks to it; one tab at a time holds the database.
 import { type Outcome, type Store, storeOver, WORKER_LOCK, workerCalls } from './client';
-import { storeProgress } from './progress';
 import type { WorkerReply } from './worker';
 
 export type OpenResult = { ok: true; store: Store } | { ok: false; reason: 'busy' | 'storage'; detail: string };
@@ -26,9 +25,7 @@ export async function openBrowserStore(): Promise<OpenResult> {
       const m = e.data;
       if (m.type === 'ready') resolve(null);
       else if (m.type === 'fatal') resolve(m.error);
-      else if (m.type === 'progress') storeProgress.value = { done: m.done, total: m.total };
       else {
-        storeProgress.value = null;
         const { type: _t, id, ...outcome } = m;
         calls.answer(id, outcome as Outcome);
       }
@@ -42,10 +39,7 @@ export async function openBrowserStore(): Promise<OpenResult> {
     worker.terminate();
     calls.died(e.message || 'uncaught error');
   };
-  watchWorkerLife(() => {
-    storeProgress.value = null;
-    calls.died('worker ended');
-  });
+  watchWorkerLife(() => calls.died('worker ended'));
   return { ok: true, store: storeOver(calls.transport) };
 }
 

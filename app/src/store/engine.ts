@@ -12,7 +12,7 @@ export interface Db {
   get<T extends Row = Row>(sql: string, params?: Params): T | undefined;
   /** Runs a statement with its own failure handler: logs and lets the transaction go on. */
   attempt(sql: string, params?: Params): boolean;
-  /** Runs one prepared statement once per row of values, reporting how far it has got. */
+  /** Runs one prepared statement once per row of values. */
   runMany(sql: string, rows: readonly Params[]): void;
   /** A line for the diagnostic log, written on the UI side once the transaction ends. */
   log(line: string): void;
@@ -44,13 +44,7 @@ function abandoned(e: unknown): Error {
 
 const bind = (params: Params = []): Value[] => params.map((v) => (v === undefined ? null : v));
 
-/** Where a long write reports rows done of rows in all, while its transaction still runs. */
-export type ProgressSink = (done: number, total: number) => void;
-
-/** Rows between two reports: often enough for a count that moves, rare enough to cost nothing. */
-const PROGRESS_EVERY = 5000;
-
-export function wrapDb(raw: RawDb, log: (line: string) => void, progress?: ProgressSink): Db {
+export function wrapDb(raw: RawDb, log: (line: string) => void): Db {
   const db: Db = {
     run(sql, params) {
       raw.exec({ sql, bind: bind(params) });
@@ -82,11 +76,10 @@ export function wrapDb(raw: RawDb, log: (line: string) => void, progress?: Progr
     runMany(sql, rows) {
       const stmt = raw.prepare(sql);
       try {
-        rows.forEach((r, i) => {
+        for (const r of rows) {
           stmt.bind(bind(r));
           stmt.stepReset();
-          if (progress && rows.length > PROGRESS_EVERY && (i + 1) % PROGRESS_EVERY === 0) progress(i + 1, rows.length);
-        });
+        }
       } finally {
         stmt.finalize();
       }
@@ -110,10 +103,9 @@ export function runTransaction(
   raw: RawDb,
   handler: (db: Db, args: unknown) => unknown,
   args: unknown,
-  progress?: ProgressSink,
 ): { ok: true; result: unknown; log: string[] } | { ok: false; error: string; log: string[] } {
   const lines: string[] = [];
-  const db = wrapDb(raw, (l) => lines.push(l), progress);
+  const db = wrapDb(raw, (l) => lines.push(l));
   raw.exec({ sql: 'BEGIN' });
   try {
     const result = handler(db, args);

@@ -1,4 +1,4 @@
-// How far a long write has got, while the worker is still inside its transaction.
+// How far a long write has got, while its chunks are still being written.
 import { signal } from '@preact/signals';
 
 export const storeProgress = signal<{ done: number; total: number } | null>(null);

@@ -1,6 +1,7 @@
 // Start-up and clearing of the local store.
 
-import { changeStamp, changeTrackingSql } from './changes';
+import { dropShadows, ensureLookupIndexes } from '../orders/catalogues.queries';
+import { changeStamp, changeTrackingSql, SECTION_TABLES } from './changes';
 import type { Db } from './engine';
 import { pcareTableSql } from './pcare';
 import { CLEARED_TABLES, createTableSql, TABLES } from './schema';
@@ -12,9 +13,16 @@ export interface Lookups {
 }
 
 export const storeHandlers = {
-  /** Creates each missing table and the change marks; an existing table is never altered. */
+  /**
+   * Creates each missing table, its indexes and the change marks; an existing table is never
+   * altered. A catalogue left half-written by a closed tab is dropped.
+   */
   'store-create-tables': (db: Db) => {
     for (const def of TABLES) db.run(createTableSql(def));
+    // A visit's rows are read by its key: without an index every read scans all visits kept.
+    for (const t of SECTION_TABLES) db.run(`CREATE INDEX IF NOT EXISTS ${t}_PELAYANAN ON ${t} (KD_PELAYANAN)`);
+    ensureLookupIndexes(db);
+    dropShadows(db);
     for (const sql of changeTrackingSql()) db.run(sql);
     db.run(pcareTableSql());
   },

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { replaceCatalogue } from '../orders/replace';
 import { QUEUE_COLUMNS } from '../queue/queue.queries';
 import { decodeRows } from '../workspace/workingSet';
 import { SECTION_TABLES } from './changes';
-import { runTransaction } from './engine';
 import { createNodeStore } from './node';
 import { CLEARED_TABLES, columnsOf, TABLES } from './schema';
 
@@ -182,29 +182,32 @@ describe('change marks', () => {
   });
 });
 
-describe('progress of a long write', () => {
-  it('reports rows done of all while the transaction runs, and nothing for a short one', async () => {
+describe('indexes', () => {
+  const plan = (s: Awaited<ReturnType<typeof freshStore>>, sql: string) =>
+    (
+      s.raw.exec({
+        sql: `EXPLAIN QUERY PLAN ${sql}`,
+        bind: sql.includes('?') ? ['K1'] : [],
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as { detail: string }[]
+    )
+      .map((r) => r.detail)
+      .join('; ');
+
+  it.each(SECTION_TABLES)('reads the rows of one visit of %s by its key without a scan', async (table) => {
     const s = await freshStore();
-    const reports: [number, number][] = [];
-    const insert = (n: number) =>
-      runTransaction(
-        s.raw,
-        (db) =>
-          db.runMany(
-            'INSERT INTO MST_ICD (id_icd) VALUES (?)',
-            Array.from({ length: n }, (_, i) => [`K${i}`]),
-          ),
-        undefined,
-        (done, total) => reports.push([done, total]),
-      );
-    expect(insert(12_000).ok).toBe(true);
-    expect(reports).toEqual([
-      [5000, 12_000],
-      [10_000, 12_000],
-    ]);
-    reports.length = 0;
-    insert(300);
-    expect(reports).toEqual([]);
+    expect(plan(s, `SELECT * FROM ${table} WHERE KD_PELAYANAN = ?`)).toMatch(/USING INDEX/);
+  });
+
+  it('joins procedures to their catalogue by index, after the catalogue was replaced twice too', async () => {
+    const s = await freshStore();
+    const join =
+      'SELECT m.category FROM TR_PRODUK t LEFT JOIN MST_PRODUK m ON m.id_produk = t.id_produk WHERE t.KD_PELAYANAN = ?';
+    expect(plan(s, join)).not.toMatch(/AUTOMATIC|SCAN m/);
+    for (let i = 0; i < 2; i++) await replaceCatalogue(s, 'MST_PRODUK', [['T1', 'Nebu', 'Terapi', '1']]);
+    expect(plan(s, join)).not.toMatch(/AUTOMATIC|SCAN m/);
+    expect(plan(s, "SELECT * FROM STOK_OBAT WHERE KD_OBAT = 'A' AND KD_UNIT_APT = '6'")).toMatch(/USING INDEX/);
   });
 });
 

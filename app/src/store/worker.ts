@@ -12,7 +12,6 @@ export type WorkerRequest = { id: number; name: string; args: unknown };
 export type WorkerReply =
   | { type: 'ready' }
   | { type: 'fatal'; error: string }
-  | { type: 'progress'; done: number; total: number }
   | ({ type: 'outcome'; id: number } & (
       | { ok: true; result: unknown; log: string[] }
       | { ok: false; error: string; log: string[] }
@@ -28,10 +27,9 @@ async function open(): Promise<RawDb> {
   // A rollback journal costs several file operations per commit on this storage, tens of
   // milliseconds for every saved answer. The write-ahead log appends instead; the one
   // connection this tab holds (others are kept out by the lock) makes exclusive mode, which
-  // needs no shared memory, safe. A killed tab loses nothing committed; NORMAL leaves the
-  // sync to checkpoints, so only an operating-system crash can undo the last commits, never
-  // corrupt the file.
-  db.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL' });
+  // needs no shared memory, safe. FULL syncs the log at every commit, so a saved answer
+  // survives a power loss too, for a fraction of a millisecond per save.
+  db.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL' });
   return db;
 }
 
@@ -45,7 +43,7 @@ function drain(): void {
     let outcome: ReturnType<typeof runTransaction>;
     try {
       outcome = h
-        ? runTransaction(db, h as never, req.args, (done, total) => post({ type: 'progress', done, total }))
+        ? runTransaction(db, h as never, req.args)
         : { ok: false, error: `unknown handler ${req.name}`, log: [] };
     } catch (e) {
       // Even a transaction that could not begin is answered: its caller must not wait for ever.
