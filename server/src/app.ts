@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { APP_PATH } from '@mtbs/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { checkTimeZone, DEFAULT_TIME_ZONE, dateIn } from './clock';
+import { compressAnswers } from './compress';
 import { makeContext } from './context';
 import { openServerDb, type ServerDb } from './db';
 import { type FaultTable, injectFaults } from './faults';
@@ -112,6 +113,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     if (o.now) reply.header('date', now().toUTCString());
   });
   lanAccess(app, o.lan ?? { httpsPort: 8443 }, APP_PATH);
+  compressAnswers(app);
   if (o.faults) injectFaults(app, o.faults, APP_PATH);
   noStoreUnder(app, APP_PATH);
   await acceptForms(app);

@@ -27,8 +27,8 @@ const MARKER_SQL = 'CREATE TABLE IF NOT EXISTS CARI_INDEX (tbl TEXT, last_rowid 
 /** Pages of segment merging per transaction while a new trigram index is made one segment. */
 const MERGE_PAGES = 200;
 
-/** The searched columns; the name is checked because it becomes part of the statement. */
-function searched(table: string): { code: string; label: string } {
+/** The searched columns of a catalogue with a pick list. */
+function searched(table: SearchableCatalogue): { code: string; label: string } {
   const spec = catalogue(table).search;
   if (!spec) throw new Error(`catalogue ${table} has no pick list`);
   return spec;
@@ -42,14 +42,31 @@ const LABEL_ONLY = 1;
 
 /** The LIKE rule's case folding: letters A to Z only. */
 const foldCase = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const foldCode = (c: number) => (c >= 65 && c <= 90 ? c + 32 : c);
 
-/** Every one- and two-character run of a stored text, case folded. */
-function shortTermsOf(v: Value): string[] {
-  if (v === null) return [];
-  const chars = [...foldCase(String(v))];
-  const out = new Set(chars);
-  for (let i = 1; i < chars.length; i++) out.add(chars[i - 1] + chars[i]);
-  return [...out];
+// A short term as one number, so that the hot loop below makes no strings: a character is its
+// code point, a pair of them is above every code point.
+const PAIR = 0x200000;
+const termKey = (term: string): number => {
+  const [a, b] = [...term].map((c) => foldCode(c.codePointAt(0) ?? 0));
+  return b === undefined ? a : (a + 1) * PAIR + b;
+};
+const termOf = (key: number): string =>
+  key < PAIR ? String.fromCodePoint(key) : String.fromCodePoint(Math.floor(key / PAIR) - 1, key % PAIR);
+
+/** Calls `visit` with every one- and two-character term of a stored text, case folded. */
+function forEachShortTerm(v: Value, visit: (key: number) => void): void {
+  if (v === null) return;
+  const text = String(v);
+  let prev = -1;
+  for (let i = 0; i < text.length; i++) {
+    const cp = text.codePointAt(i) ?? 0;
+    if (cp > 0xffff) i++;
+    const c = foldCode(cp);
+    visit(c);
+    if (prev >= 0) visit((prev + 1) * PAIR + c);
+    prev = c;
+  }
 }
 
 /** The short-term key of a search text, when it is one: one or two characters, no wildcard. */
@@ -61,31 +78,33 @@ export function shortTerm(text: string): string | undefined {
 /** Adds the short terms of the rows after `from` to the table's first hits, up to the limit. */
 function addShortTerms(db: Db, table: string, columns: { code: string; label: string }, from: number): void {
   const short = shortIndexOf(table);
-  const counts = new Map<string, number>();
+  const counts = [new Map<number, number>(), new Map<number, number>()];
   for (const r of db.all<{ scope: number; term: string; n: number }>(
     `SELECT scope, term, count(*) AS n FROM ${short} GROUP BY scope, term`,
   ))
-    counts.set(`${r.scope}${r.term}`, r.n);
+    counts[r.scope].set(termKey(r.term), r.n);
+  // The row a term was last taken for, per scope: a term twice in one row is one hit.
+  const lastRow = [new Map<number, number>(), new Map<number, number>()];
   const hits: Value[][] = [];
+  let rowid = 0;
+  const take = (scope: number, key: number) => {
+    const n = counts[scope].get(key) ?? 0;
+    if (n >= LIMIT || lastRow[scope].get(key) === rowid) return;
+    counts[scope].set(key, n + 1);
+    lastRow[scope].set(key, rowid);
+    hits.push([scope, termOf(key), rowid]);
+  };
   const rows = db.all<{ rowid: number; code: Value; label: Value }>(
     `SELECT rowid, ${columns.code} AS code, ${columns.label} AS label FROM ${table} WHERE rowid > ? ORDER BY rowid`,
     [from],
   );
   for (const r of rows) {
-    const inLabel = shortTermsOf(r.label);
-    const inAny = new Set([...shortTermsOf(r.code), ...inLabel]);
-    for (const [scope, terms] of [
-      [ANY_COLUMN, inAny],
-      [LABEL_ONLY, inLabel],
-    ] as const) {
-      for (const term of terms) {
-        const key = `${scope}${term}`;
-        const n = counts.get(key) ?? 0;
-        if (n >= LIMIT) continue;
-        counts.set(key, n + 1);
-        hits.push([scope, term, r.rowid]);
-      }
-    }
+    rowid = r.rowid;
+    forEachShortTerm(r.label, (key) => {
+      take(ANY_COLUMN, key);
+      take(LABEL_ONLY, key);
+    });
+    forEachShortTerm(r.code, (key) => take(ANY_COLUMN, key));
   }
   db.runMany(`INSERT INTO ${short} (scope, term, rid) VALUES (?, ?, ?)`, hits);
 }
@@ -110,7 +129,7 @@ function createSearchTables(db: Db, table: string): void {
 }
 
 /** Indexes the rows of `table` after rowid `from`, as a catalogue of `catalogueName`. */
-function indexRows(db: Db, catalogueName: string, table: string, from: number): void {
+function indexRows(db: Db, catalogueName: SearchableCatalogue, table: string, from: number): void {
   const columns = searched(catalogueName);
   const idx = textIndexOf(table);
   db.run(
@@ -280,7 +299,6 @@ function searchDrugsWithStock(db: Db, text: string, unit: string): DrugLine[] {
 }
 
 const tableDef = (table: CatalogueName) => {
-  catalogue(table);
   const def = TABLES.find((t) => t.name === table);
   if (!def) throw new Error(`unknown catalogue ${table}`);
   return def;

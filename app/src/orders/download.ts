@@ -27,9 +27,9 @@ function replaceFailed(e: unknown): void {
 }
 
 /**
- * Downloads one catalogue and hands its replacement to the store. Resolves once the replacement
- * is handed over (the busy indicator does not wait for the rows to be written) and tells whether
- * it was; a failed write is logged, and told to the doctor when the storage is full.
+ * Downloads one catalogue and stores it. Resolves once the new catalogue is in place (the busy
+ * indicator stays until then; searches meanwhile find the old one) and tells whether it was
+ * downloaded; a failed write is logged, and told to the doctor when the storage is full.
  */
 async function download(table: CatalogueName): Promise<boolean> {
   const cat = CATALOGUES[table];
@@ -43,13 +43,15 @@ async function download(table: CatalogueName): Promise<boolean> {
   const rows = answerRows(cat, parseJson(answer.body));
   if (!rows) return false;
   const counted = rows.length > COUNTED_ROWS;
-  replaceCatalogue(store, table, rows, (done, total) => {
-    if (counted) storeProgress.value = { done, total };
-  })
-    .catch(replaceFailed)
-    .finally(() => {
-      if (counted) storeProgress.value = null;
+  try {
+    await replaceCatalogue(store, table, rows, (done, total) => {
+      if (counted) storeProgress.value = { done, total };
     });
+  } catch (e) {
+    replaceFailed(e);
+  } finally {
+    if (counted) storeProgress.value = null;
+  }
   return true;
 }
 

@@ -1,6 +1,7 @@
 // The day's queue in KUNJUNGAN: its replacement by a download and the list with referral notes.
+
 import { QUEUE_KEYS } from '@mtbs/contract';
-import { CHANGES_TABLE, moveVisit } from '../store/changes';
+import { CHANGES_TABLE, dropSentVisits, moveVisit } from '../store/changes';
 import type { Db, Row, Value } from '../store/engine';
 import { pcareRefusals } from '../store/pcare';
 
@@ -39,6 +40,14 @@ export function visitKey(line: Pick<QueueLine, 'KD_PELAYANAN' | 'KD_KUNJUNGAN'>)
   return line.KD_PELAYANAN === null || line.KD_PELAYANAN === 'null' ? t(line.KD_KUNJUNGAN) : t(line.KD_PELAYANAN);
 }
 
+/** The keys of every visit the queue holds. */
+function listedKeys(db: Db): Set<string> {
+  const rows = db.all<Pick<QueueLine, 'KD_PELAYANAN' | 'KD_KUNJUNGAN'> & Row>(
+    'SELECT KD_PELAYANAN, KD_KUNJUNGAN FROM KUNJUNGAN',
+  );
+  return new Set(rows.map(visitKey));
+}
+
 /** The keys among these that carry entries the server has not got. */
 function pendingKeys(db: Db, keys: string[]): Set<string> {
   if (keys.length === 0) return new Set();
@@ -69,9 +78,11 @@ export const queueHandlers = {
    * answer never costs the tablet its queue and overlapping downloads never store the day twice.
    * A visit holding entries the server has not got stays listed even when the server no longer
    * lists it under this status; a downloaded visit takes the place of its local row whatever that
-   * row's status, and its entries follow it to the key the download gives it.
+   * row's status, and its entries follow it to the key the download gives it. A visit that leaves
+   * the queue takes its rows along, unless the server lacks some of them.
    */
   'queue-replace': (db: Db, a: { status: string; date: string; rows: Value[][] }): void => {
+    const before = listedKeys(db);
     const local = db.all<Pick<QueueLine, 'rowid' | 'ID_KUNJUNGAN' | 'KD_PELAYANAN' | 'KD_KUNJUNGAN' | 'STATUS'> & Row>(
       'SELECT rowid, ID_KUNJUNGAN, KD_PELAYANAN, KD_KUNJUNGAN, STATUS, TGL_MASUK FROM KUNJUNGAN',
     );
@@ -92,6 +103,11 @@ export const queueHandlers = {
       if (ofThisList || replaced.has(l.rowid)) db.run('DELETE FROM KUNJUNGAN WHERE rowid = ?', [l.rowid]);
     }
     for (const r of a.rows) db.attempt(INSERT_SQL, r);
+    const after = listedKeys(db);
+    dropSentVisits(
+      db,
+      [...before].filter((k) => !after.has(k)),
+    );
   },
   /** The list: visits of the date whose name and number contain the filters, with their referral notes. */
   'queue-list': (db: Db, a: { date: string; nomor: string; nama: string }): QueueLine[] => {

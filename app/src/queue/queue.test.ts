@@ -187,3 +187,31 @@ describe('a download never orphans a visit', () => {
     expect(await s.send('queue-list', { date: DAY, nomor: '', nama: '' })).toEqual([]);
   });
 });
+
+describe('visits leaving the queue', () => {
+  it('take all their rows along, form answers too, unless they hold entries the server has not got', async () => {
+    const s = await freshStore();
+    const day = [visit('1', 'Sent', { KD_PELAYANAN: 'PL1' }), visit('2', 'Unsent'), visit('3', 'Staying')];
+    await s.send('queue-replace', { status: 'BELUM DILAYANI', date: DAY, rows: day.map((v) => row(v)) });
+    for (const key of ['PL1', 'KJ2', 'KJ3'])
+      for (const t of ['TR_FROM_F1', 'TR_FROM_F2', 'TR_FROM_F3', 'TR_ICD', 'PEL_PEMERIKSAAN_DOKTER', 'TR_POLI'])
+        s.raw.exec({ sql: `INSERT INTO ${t} (KD_PELAYANAN) VALUES (?)`, bind: [key] });
+    // The first visit is all on the server.
+    s.raw.exec({ sql: "DELETE FROM VISIT_CHANGES WHERE KD_PELAYANAN = 'PL1'" });
+    await s.send('queue-replace', { status: 'BELUM DILAYANI', date: DAY, rows: [row(day[2])] });
+    const left = s.raw.exec({
+      sql: `SELECT KD_PELAYANAN, count(*) AS n FROM (SELECT KD_PELAYANAN FROM TR_FROM_F1 UNION ALL SELECT KD_PELAYANAN FROM TR_FROM_F2
+        UNION ALL SELECT KD_PELAYANAN FROM TR_FROM_F3 UNION ALL SELECT KD_PELAYANAN FROM TR_ICD
+        UNION ALL SELECT KD_PELAYANAN FROM PEL_PEMERIKSAAN_DOKTER UNION ALL SELECT KD_PELAYANAN FROM TR_POLI)
+        GROUP BY KD_PELAYANAN ORDER BY KD_PELAYANAN`,
+      rowMode: 'array',
+      returnValue: 'resultRows',
+    } as never);
+    expect(left).toEqual([
+      ['KJ2', 6],
+      ['KJ3', 6],
+    ]);
+    expect(await s.send('store-change-stamp', { visitKey: 'PL1' })).toBe(0);
+    expect(await s.send('store-change-stamp', { visitKey: 'KJ2' })).toBeGreaterThan(0);
+  });
+});

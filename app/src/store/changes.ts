@@ -135,3 +135,15 @@ export function replaceVisitRow(db: Db, table: string, visitKey: string, values:
     ...cols.map((c) => values[c]),
   ]);
 }
+
+/**
+ * Drops every row of these visits, unless a visit holds entries the server has not got. The
+ * drop marks nothing: the server has all there was.
+ */
+export function dropSentVisits(db: Db, visitKeys: Iterable<string>): void {
+  for (const key of visitKeys) {
+    if (changeStamp(db, key) > 0) continue;
+    for (const t of SECTION_TABLES) db.run(`DELETE FROM ${t} WHERE KD_PELAYANAN = ?`, [key]);
+    clearChanges(db, key);
+  }
+}

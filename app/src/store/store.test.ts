@@ -3,6 +3,7 @@ import { replaceCatalogue } from '../orders/replace';
 import { QUEUE_COLUMNS } from '../queue/queue.queries';
 import { decodeRows } from '../workspace/workingSet';
 import { SECTION_TABLES } from './changes';
+import { runTransaction } from './engine';
 import { createNodeStore } from './node';
 import { CLEARED_TABLES, columnsOf, TABLES } from './schema';
 

@@ -1,0 +1,55 @@
+// Text answers and the app's files go compressed to a client that accepts it: a tablet on the
+// health centre's network fetches the app and its catalogues in a fraction of the bytes.
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+
+/** Types worth compressing: text of every kind, JSON, JavaScript and the SQLite WASM. */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml))/;
+
+/** Below this an answer gains nothing from compression. */
+const MIN_BYTES = 1024;
+
+// A fast brotli level: nearly the size of the best one at a fraction of the time.
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** The encoding to answer with: brotli where accepted, else gzip, else none. */
+export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Set(
+    (accept ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !q || Number(q.trim().replace(/^q=/, '')) > 0)
+      .map(([name]) => name.trim().toLowerCase()),
+  );
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+export function compressAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method === 'HEAD' || [204, 206, 304].includes(reply.statusCode)) return payload;
+    if (reply.getHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? '')))
+      return payload;
+    const length = Number(reply.getHeader('content-length'));
+    if (length < MIN_BYTES) return payload;
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    reply.header('vary', 'accept-encoding');
+    if (!encoding) return payload;
+    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+      if (Buffer.byteLength(payload) < MIN_BYTES) return payload;
+      const packed = encoding === 'br' ? await brotliAsync(payload, BROTLI) : await gzipAsync(payload);
+      reply.header('content-encoding', encoding).header('content-length', packed.length);
+      return packed;
+    }
+    if (payload instanceof Readable) {
+      reply.header('content-encoding', encoding).removeHeader('content-length');
+      return payload.pipe(encoding === 'br' ? createBrotliCompress(BROTLI) : createGzip());
+    }
+    return payload;
+  });
+}
