@@ -6,5 +6,6 @@ import { openBrowserStore } from './store/browser';
 import './styles.css';
 
 render(<Shell />, document.getElementById('app') as HTMLElement);
-void startShell(openBrowserStore);
-registerUpdates();
+// The service worker's first install fetches the whole app: once the store has started, the
+// worker script and the SQLite WASM are in the browser's cache and are not downloaded again.
+void startShell(openBrowserStore).finally(registerUpdates);

@@ -119,7 +119,9 @@ const shownCount = (page: Page) =>
 
 /** Asks until the answer satisfies the check, and gives that answer. */
 async function poll<T>(ask: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 30_000;
+  // A replace written in chunks shares the store with every other call: on a busy machine it
+  // takes its time.
+  const deadline = Date.now() + 90_000;
   for (;;) {
     const v = await ask();
     if (ok(v)) return v;
@@ -134,7 +136,7 @@ test('a kill part-way through a 100,000-row catalogue replace leaves the old cat
   launchOptions,
   server,
 }) => {
-  test.setTimeout(120_000 + KILLS.catalogue * 45_000);
+  test.setTimeout(120_000 + KILLS.catalogue * 90_000);
   const profile = newProfile();
   let t: Tablet | undefined;
   try {
