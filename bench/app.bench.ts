@@ -2,8 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from '@playwright/test';
-import { type Figure, median, ms, p95, times } from './lib';
+import { type Figure, median, ms, onDisk, p95, times } from './lib';
 
 /** The gzip size of the JavaScript that index.html loads, without the database worker and SQLite. */
 export function initialJs(dist: string): Figure {
@@ -22,19 +21,18 @@ export function initialJs(dist: string): Figure {
     ours: `${(bytes / 1024).toFixed(1)} kB`,
     baseline: '—',
     ratio: '—',
-    target: '≤ 60 kB',
-    met: bytes <= 60 * 1024,
+    goal: '≤ 60 kB',
+    holds: bytes <= 60 * 1024,
   };
 }
 
 /** Reload to the home screen with a warm cache, against starting SQLite alone. */
 export async function coldStart(
-  browser: Browser,
   appUrl: string,
   benchUrl: string,
   login: { email: string; password: string },
 ): Promise<Figure> {
-  const ctx = await browser.newContext();
+  const { ctx, close } = await onDisk();
   const page = await ctx.newPage();
   await page.goto(appUrl);
   await page.locator('#email').fill(login.email);
@@ -54,7 +52,7 @@ export async function coldStart(
     await bench.reload();
     base.push(await bench.evaluate(() => window.benchColdSqlite()));
   }
-  await ctx.close();
+  await close();
   const o = median(ours.slice(2));
   const b = median(base.slice(2));
   return {
@@ -62,7 +60,44 @@ export async function coldStart(
     ours: `${ms(o)}; ${ms(p95(ours.slice(2)))}`,
     baseline: `SQLite WASM + OPFS pool alone ${ms(b)}`,
     ratio: times(o / b),
-    target: '≤ 1.5×',
-    met: o / b <= 1.5,
+    goal: '≤ 1.5×',
+    holds: o / b <= 1.5,
+  };
+}
+
+/** What the server sent to a first visit until the service worker holds the app, and which files twice. */
+export async function firstInstall(
+  appUrl: string,
+  dist: string,
+  served: { bytes(): number; files: string[] },
+): Promise<Figure> {
+  const { ctx, close } = await onDisk();
+  const page = await ctx.newPage();
+  const before = served.bytes();
+  served.files.length = 0;
+  await page.goto(appUrl);
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (reg.active?.state !== 'activated')
+      await new Promise((r) => reg.active?.addEventListener('statechange', r, { once: true }));
+  });
+  await page.waitForTimeout(1500);
+  await close();
+  const bytes = served.bytes() - before;
+  const seen = new Map<string, number>();
+  for (const f of served.files) seen.set(f, (seen.get(f) ?? 0) + 1);
+  const twice = [...seen].filter(([, n]) => n > 1).map(([f]) => f);
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)],
+    );
+  const plain = files(dist).reduce((n, f) => n + readFileSync(f).length, 0);
+  return {
+    figure: `first install: bytes from the server until the service worker holds the app (${twice.length} files sent twice${twice.length ? `: ${twice.join(', ')}` : ''})`,
+    ours: `${(bytes / 1024).toFixed(0)} kB`,
+    baseline: `the app's files, uncompressed, once ${(plain / 1024).toFixed(0)} kB`,
+    ratio: times(bytes / plain),
+    goal: 'no file sent twice',
+    holds: twice.length === 0,
   };
 }

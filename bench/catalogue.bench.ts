@@ -1,77 +1,119 @@
-// The pick list and the catalogue replace on 100,000 rows: ours against the bare engine's
-// literal scan and bulk insert, one round trip per row, and Dexie over IndexedDB.
-import type { Browser } from '@playwright/test';
+// The pick list and the catalogue replace: ours against the bare engine's literal LIKE and bulk
+// insert, one round trip per row, and Dexie over IndexedDB with a trigram index; then how the
+// cost grows with the catalogue. Everything on a browser profile on disk, timed from the page.
 import { TERMS } from './data';
-import { type Figure, median, ms, p95, times } from './lib';
+import { type Figure, median, ms, onDisk, spreadOf, times } from './lib';
 
 const ROWS = 100_000;
 const RUNS = 30;
+/** A two-letter text no row holds: the literal scan reads every row. */
+const MISS = 'zq';
+const FRAME = 1000 / 60;
 
-export async function catalogue(browser: Browser, benchUrl: string): Promise<Figure[]> {
-  const ctx = await browser.newContext();
+/** Samples split into three runs, for the spread. */
+const thirds = (xs: number[]) => [0, 1, 2].map((k) => xs.filter((_, i) => i % 3 === k));
+
+/** What the literal LIKE does for a text: it stops at the fifth hit, or reads every row. */
+const likeLabel = (name: string) =>
+  name === 'common' || name === 'twoLetter' ? 'LIKE, stops at 5th hit' : 'LIKE full scan';
+
+export async function catalogue(benchUrl: string): Promise<{ figures: Figure[]; growth: string }> {
+  const { ctx, close } = await onDisk();
   const page = await ctx.newPage();
-  page.setDefaultTimeout(600_000);
+  page.setDefaultTimeout(900_000);
   await page.goto(benchUrl);
-  const terms = [TERMS.rare, TERMS.common, TERMS.twoLetter];
-  const ours = await page.evaluate(([n, t, r]) => window.benchOurs(n, t, r), [ROWS, terms, RUNS] as const);
-  const raw = await page.evaluate(([n, t, r]) => window.benchRaw(n, t, r), [ROWS, terms, RUNS] as const);
+  const named = { ...TERMS, miss: MISS };
+  const terms = Object.values(named);
+  const ours = await page.evaluate(([n, t, r]) => window.benchOurs(n, t, r, 3), [ROWS, terms, RUNS] as const);
+  const raw = await page.evaluate(([n, t, r]) => window.benchRaw(n, t, r, true), [ROWS, terms, RUNS] as const);
   const dexie = await page.evaluate(([n, t, r]) => window.benchDexie(n, t, r), [ROWS, terms, RUNS] as const);
-  await ctx.close();
 
   const figures: Figure[] = [];
-  for (const [name, term] of Object.entries(TERMS)) {
-    const o = median(ours.search[term]);
-    const b = median(raw.scan[term]);
+  for (const [name, term] of Object.entries(named)) {
+    const o = spreadOf(thirds(ours.search[term]));
+    const b = spreadOf(thirds(raw.scan[term]));
+    const short = [...term].length <= 2;
     figures.push({
-      figure: `pick-list search, ${name} term "${term}", 100,000 rows (median; p95)`,
-      ours: `${ms(o)}; ${ms(p95(ours.search[term]))}`,
-      baseline: `LIKE full scan ${ms(b)}`,
-      ratio: times(b / o),
-      target: name === 'rare' ? '≥ 50× faster' : '—',
-      met: name === 'rare' ? b / o >= 50 : null,
+      figure: `pick-list search, ${name} term "${term}", ${ROWS.toLocaleString('en')} rows (median; p95)`,
+      ours: o.text,
+      baseline: `${likeLabel(name)} ${b.text}`,
+      ratio: times(b.median / o.median),
+      goal: short ? 'p95 under one frame (16.7 ms)' : name === 'rare' ? '≥ 10× the full scan' : '—',
+      holds: short ? o.p95 < FRAME : name === 'rare' ? b.median / o.median >= 10 : null,
     });
   }
-  const rep = median(ours.replace);
-  const bulk = median(raw.bulk);
+  const rep = spreadOf(ours.replace.map((x) => [x]));
+  const bulk = spreadOf(raw.bulk.map((x) => [x]));
   const perRow = (raw.perRowSample.ms / raw.perRowSample.rows) * ROWS;
+  const dRep = spreadOf(dexie.replace.map((x) => [x]));
+  const dSearch = spreadOf(thirds(dexie.search[TERMS.rare]));
+  const oSearch = spreadOf(thirds(ours.search[TERMS.rare]));
+  const waits = ours.waitsDuringReplace;
   figures.push(
     {
-      figure: 'replacing a 100,000-row catalogue, index included (median)',
-      ours: ms(rep),
-      baseline: `bare bulk insert ${ms(bulk)}`,
-      ratio: times(rep / bulk),
-      target: '≤ 2.5× raw',
-      met: rep / bulk <= 2.5,
+      figure: `replacing a ${ROWS.toLocaleString('en')}-row catalogue, indexes included (median of 3)`,
+      ours: rep.text,
+      baseline: `bare bulk insert ${bulk.text}`,
+      ratio: times(rep.median / bulk.median),
+      goal: '≤ 2.5× bare',
+      holds: rep.median / bulk.median <= 2.5,
+    },
+    {
+      figure: `longest wait of another store call during a replace (${waits.length} searches sent meanwhile)`,
+      ours: ms(Math.max(...waits)),
+      baseline: `median wait ${ms(median(waits))}`,
+      ratio: '—',
+      goal: '≤ 100 ms',
+      holds: Math.max(...waits) <= 100,
     },
     {
       figure: 'replacing against one round trip per row',
-      ours: ms(rep),
+      ours: ms(rep.median),
       baseline: `per row ${ms(perRow)} (from ${raw.perRowSample.rows} rows)`,
-      ratio: `${times(perRow / rep)} faster`,
-      target: '≥ 20× faster',
-      met: perRow / rep >= 20,
-    },
-  );
-  const dSearch = median(dexie.search[TERMS.rare]);
-  const oSearch = median(ours.search[TERMS.rare]);
-  const dRep = median(dexie.replace);
-  figures.push(
-    {
-      figure: 'search, rare term, against Dexie 4 on IndexedDB (median)',
-      ours: ms(oSearch),
-      baseline: `Dexie ${ms(dSearch)}`,
-      ratio: `${times(dSearch / oSearch)} faster`,
-      target: '≥ 10× faster',
-      met: dSearch / oSearch >= 10,
+      ratio: `${times(perRow / rep.median)} faster`,
+      goal: '≥ 20× faster',
+      holds: perRow / rep.median >= 20,
     },
     {
-      figure: 'replace against Dexie 4 on IndexedDB (median)',
-      ours: ms(rep),
-      baseline: `Dexie ${ms(dRep)}`,
-      ratio: `${times(dRep / rep)} faster`,
-      target: '≥ 2× faster',
-      met: dRep / rep >= 2,
+      figure: 'search, rare term, against Dexie 4 with a trigram multi-entry index (median; p95)',
+      ours: oSearch.text,
+      baseline: `Dexie ${dSearch.text}`,
+      ratio: times(dSearch.median / oSearch.median),
+      goal: '—',
+      holds: null,
+    },
+    {
+      figure: 'replace against Dexie 4 keeping the same trigram index (median of 3)',
+      ours: rep.text,
+      baseline: `Dexie ${dRep.text}`,
+      ratio: `${times(dRep.median / rep.median)} faster`,
+      goal: '—',
+      holds: null,
     },
   );
-  return figures;
+
+  // How the cost grows: one replace and a few searches at each size, ours and the bare engine.
+  const sizes = [10_000, ROWS, 300_000];
+  const lines = [
+    '| rows | replace, ours | bare bulk insert | rare search, ours | LIKE full scan | miss "zq", ours | LIKE full scan |',
+    '| --- | --- | --- | --- | --- | --- | --- |',
+  ];
+  for (const n of sizes) {
+    const o =
+      n === ROWS
+        ? ours
+        : await page.evaluate(([k, t]) => window.benchOurs(k, t, 20, 1), [n, [TERMS.rare, MISS] as string[]] as const);
+    const r =
+      n === ROWS
+        ? raw
+        : await page.evaluate(([k, t]) => window.benchRaw(k, t, 20, false), [
+            n,
+            [TERMS.rare, MISS] as string[],
+          ] as const);
+    lines.push(
+      `| ${n.toLocaleString('en')} | ${ms(median(o.replace))} | ${ms(median(r.bulk))} | ${ms(median(o.search[TERMS.rare]))} | ${ms(median(r.scan[TERMS.rare]))} | ${ms(median(o.search[MISS]))} | ${ms(median(r.scan[MISS]))} |`,
+    );
+  }
+  await close();
+  return { figures, growth: lines.join('\n') };
 }

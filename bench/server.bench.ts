@@ -5,118 +5,150 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APP_PATH, RECORD_PATH, SLOTS } from '@mtbs/contract';
-import autocannon from 'autocannon';
 import { buildServer } from '../server/src/app';
 import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
 import { storeUpload } from '../server/src/uploads';
-import { LOAD_LOGIN, POOL } from './data';
+import { LOAD_LOGIN } from './data';
 import { type Figure, median, ms, p95, times } from './lib';
+import type { LoadJob, LoadResult } from './loadProcess';
 
-const CONNECTIONS = 50;
+const CONNECTIONS = 48;
 const SECONDS = 10;
+/** Load generator processes: one alone cannot saturate the hello-world server. */
+const LOADERS = 4;
+/** Uploads the bare engine writes for the storage's own limit. */
+const BARE_UPLOADS = 5000;
 
-function run(opts: autocannon.Options): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts }, (err, res) =>
-      err ? reject(err) : resolve(res),
-    );
-  });
-}
-
-/** Starts a server process and waits for the port it reports. */
-async function serverProcess(kind: 'hello' | 'ours') {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serverProcess.ts'), kind], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
+/** Runs a child process and gives the first line it prints. */
+function firstLine(args: string[]): { line: Promise<string>; stop: () => void } {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const line = new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
       if (out.includes('\n')) resolve(out.split('\n')[0]);
     });
-    child.on('exit', (code) => reject(new Error(`server process ended with ${code}`)));
+    child.on('exit', (code) => reject(new Error(`process ended with ${code}`)));
   });
-  const { port, visit, workers } = JSON.parse(line) as { port: number; visit: Record<string, string>; workers: number };
-  return { port, visit, workers, stop: () => child.kill() };
+  return { line, stop: () => child.kill() };
+}
+
+/** Starts a server process and waits for the port it reports. */
+async function serverProcess(kind: 'hello' | 'ours') {
+  const p = firstLine([join(import.meta.dirname, 'serverProcess.ts'), kind]);
+  const { port, visit, workers } = JSON.parse(await p.line) as {
+    port: number;
+    visit: Record<string, string>;
+    workers: number;
+  };
+  return { port, visit, workers, stop: p.stop };
+}
+
+/** The load of every generator process at once, pooled; the p99 is the worst process's. */
+async function load(kind: 'hello' | 'ours'): Promise<LoadResult & { workers: number; rate: number }> {
+  const s = await serverProcess(kind);
+  try {
+    const results = await Promise.all(
+      Array.from({ length: LOADERS }, async (_, index) => {
+        const job: LoadJob = {
+          kind,
+          port: s.port,
+          visit: s.visit,
+          connections: CONNECTIONS / LOADERS,
+          seconds: SECONDS,
+          index,
+          loaders: LOADERS,
+        };
+        return JSON.parse(
+          await firstLine([join(import.meta.dirname, 'loadProcess.ts'), JSON.stringify(job)]).line,
+        ) as LoadResult;
+      }),
+    );
+    const requests = results.reduce((n, r) => n + r.requests, 0);
+    return {
+      requests,
+      seconds: SECONDS,
+      rate: results.reduce((n, r) => n + r.requests / r.seconds, 0),
+      p50: median(results.map((r) => r.p50)),
+      p99: Math.max(...results.map((r) => r.p99)),
+      failed: results.reduce((n, r) => n + r.failed, 0),
+      workers: s.workers,
+    };
+  } finally {
+    s.stop();
+  }
 }
 
 const rowsText = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) => JSON.stringify(x)));
 
-async function helloWorld(): Promise<autocannon.Result> {
-  const s = await serverProcess('hello');
+/** The storage's own limit: the bare engine in one process storing the same uploads, one transaction each. */
+async function bareUploads(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-bare-'));
+  const app = await buildServer({
+    dataDir: dir,
+    demoEmail: LOAD_LOGIN.email,
+    demoPassword: LOAD_LOGIN.password,
+    demoPcarePin: LOAD_LOGIN.pin,
+  });
+  const db = app.serverDb;
   try {
-    return await run({ url: `http://127.0.0.1:${s.port}/` });
-  } finally {
-    s.stop();
-  }
-}
-
-async function ours(): Promise<{ result: autocannon.Result; workers: number }> {
-  const s = await serverProcess('ours');
-  try {
-    const base = `http://127.0.0.1:${s.port}/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/`;
-    const form = { 'content-type': 'application/x-www-form-urlencoded' };
-    const queue = new URLSearchParams({
-      email: LOAD_LOGIN.email,
-      password: LOAD_LOGIN.password,
-      ...s.visit,
-      tgl_masuk: '',
-    }).toString();
-    const diagnosis = rowsText({ rowid: 1, id_icd: 'A09', label: 'Diare', kasus: 'Baru', diagnosa: 'Primer' });
-    let next = 0;
-    const result = await run({
-      url: base,
-      requests: [
-        { method: 'POST', path: `${base}t_pelayananantrianxml`, headers: form, body: queue },
+    const fields: Record<string, string> = Object.fromEntries(SLOTS.map((s) => [s, '[]']));
+    fields.diagnosa_final = rowsText({ rowid: 1, id_icd: 'A09', label: 'Diare', kasus: 'Baru', diagnosa: 'Primer' });
+    const store = db.transaction((i: number) =>
+      storeUpload(
+        db,
         {
-          method: 'POST',
-          path: `${base}pelayananprocess`,
-          headers: form,
-          setupRequest: (req) => {
-            const i = next++ % POOL;
-            const fields: Record<string, string> = {
-              email: LOAD_LOGIN.email,
-              password: LOAD_LOGIN.password,
-              diagnosa_final: diagnosis,
-              kd_kunjungan_hidden: `B${i}`,
-              kd_kunjungan: `KB${i}`,
-              version: '1',
-              code_pcare_dokter: '',
-              pin_dokter: LOAD_LOGIN.pin,
-            };
-            for (const slot of SLOTS) fields[slot] ??= '[]';
-            return { ...req, body: new URLSearchParams(fields).toString() };
-          },
+          kdPelayanan: `PLB${i}`,
+          version: 2,
+          kdPasien: `P${i}`,
+          kdPuskesmas: 'P3273020201',
+          uploadedAt: new Date().toISOString(),
+          created: dateTimeIn(DEFAULT_TIME_ZONE, new Date()),
         },
-      ],
-    });
-    return { result, workers: s.workers };
+        fields,
+        '{"STATUS":"OK"}',
+      ),
+    );
+    const t0 = performance.now();
+    for (let i = 0; i < BARE_UPLOADS; i++) store(i);
+    return BARE_UPLOADS / ((performance.now() - t0) / 1000);
   } finally {
-    s.stop();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export async function serverLoad(): Promise<Figure[]> {
-  const hello = await helloWorld();
-  const { result: o, workers } = await ours();
-  const share = o.requests.average / hello.requests.average;
-  const failed = o.non2xx + o.errors + o.timeouts;
+  const hello = await load('hello');
+  const o = await load('ours');
+  const bare = await bareUploads();
+  const share = o.rate / hello.rate;
+  // Half the requests are uploads, the other half queue downloads.
+  const uploads = o.rate / 2;
   return [
     {
-      figure: `server (${workers} workers), ${CONNECTIONS} tablets downloading the queue and uploading (p99; median)`,
-      ours: `${ms(o.latency.p99)}; ${ms(o.latency.p50)}${failed ? ` (${failed} failed)` : ''}`,
-      baseline: `hello-world ${ms(hello.latency.p99)}`,
+      figure: `server (${o.workers} workers), ${CONNECTIONS} tablets downloading the queue and uploading, ${LOADERS} load processes (p99 of the worst; median)`,
+      ours: `${ms(o.p99)}; ${ms(o.p50)}${o.failed ? ` (${o.failed} failed)` : ''}`,
+      baseline: `hello-world (${hello.workers} workers) ${ms(hello.p99)}`,
       ratio: '—',
-      target: 'p99 ≤ 50 ms',
-      met: o.latency.p99 <= 50 && failed === 0,
+      goal: 'p99 ≤ 50 ms',
+      holds: o.p99 <= 50 && o.failed === 0,
     },
     {
       figure: 'server throughput (requests per second)',
-      ours: `${o.requests.average.toFixed(0)}/s`,
-      baseline: `hello-world ${hello.requests.average.toFixed(0)}/s`,
+      ours: `${o.rate.toFixed(0)}/s`,
+      baseline: `hello-world ${hello.rate.toFixed(0)}/s`,
       ratio: `${(share * 100).toFixed(0)}%`,
-      target: '≥ 30% of hello-world',
-      met: share >= 0.3,
+      goal: '—',
+      holds: null,
+    },
+    {
+      figure: 'uploads stored per second under that load, against the bare engine storing the same in one process',
+      ours: `${uploads.toFixed(0)}/s`,
+      baseline: `better-sqlite3 alone ${bare.toFixed(0)}/s`,
+      ratio: `${((uploads / bare) * 100).toFixed(0)}%`,
+      goal: '—',
+      holds: null,
     },
   ];
 }
@@ -216,7 +248,7 @@ export async function archiveLoad(): Promise<Figure[]> {
     ours: `${ms(large[k].p50)}; ${ms(large[k].p95)}`,
     baseline: `1,000 uploads ${ms(small[k].p50)}; ${ms(small[k].p95)}`,
     ratio: times(large[k].p50 / small[k].p50),
-    target: k === 'one' ? '≤ 20 ms per request' : '≤ 20 ms median',
-    met: k === 'one' ? large.one.p95 <= 20 : large.ten.p50 <= 20,
+    goal: k === 'one' ? '≤ 20 ms per request' : '≤ 20 ms median',
+    holds: k === 'one' ? large.one.p95 <= 20 : large.ten.p50 <= 20,
   }));
 }

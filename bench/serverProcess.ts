@@ -18,11 +18,20 @@ function report(port: number, visit: Record<string, unknown>, workers = 1) {
 
 async function main() {
   if (process.argv[2] === 'hello') {
+    // As many processes as ours, sharing one port the same way.
+    const workers = Number(process.env.WORKERS) || defaultWorkers();
+    if (cluster.isPrimary) {
+      const port = await new Promise<number>((resolve) => {
+        for (let i = 0; i < workers; i++) cluster.fork().on('message', (m: { port: number }) => resolve(m.port));
+      });
+      return report(port, {}, workers);
+    }
     const app = Fastify();
     app.get('/', async () => ({ hello: 'world' }));
-    await app.listen({ port: 0, host: '127.0.0.1' });
+    await app.listen({ port: Number(process.env.HELLO_PORT) || 0, host: '127.0.0.1' });
     const a = app.server.address();
-    return report(typeof a === 'object' && a ? a.port : 0, {});
+    process.send?.({ port: typeof a === 'object' && a ? a.port : 0 });
+    return;
   }
   const dataDir = process.env.BENCH_DATA_DIR || mkdtempSync(join(tmpdir(), 'mtbs-bench-server-'));
   process.env.BENCH_DATA_DIR = dataDir;

@@ -1,10 +1,10 @@
 // What the doctor feels inside a visit, in the real app: a keystroke in the ICD pick list over a
 // 100,000-row catalogue until its lines are painted, a form answer saved, a full visit opened.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { ServerDb } from '../server/src/db';
 import { DEMO_PCARE_DOCTORS } from '../server/src/routes/queue';
 import { catalogueRows, TERMS } from './data';
-import { type Figure, median, ms, p95 } from './lib';
+import { type Figure, median, ms, onDisk, p95 } from './lib';
 
 const ROWS = 100_000;
 
@@ -19,23 +19,43 @@ function bigCatalogue(db: ServerDb): void {
   })();
 }
 
-/** Keystroke (keydown) to the next painted change of the pick list, for every keystroke typed. */
+/**
+ * Keystroke (its keydown) to the end of the frame that paints the lines of the new text, for
+ * every keystroke typed. Lines belong to a text when every one of them contains it: the first
+ * five rows that contain a text are the first five of its shorter prefix whenever all of those
+ * contain it, so no line of an older text passes for the new one's.
+ */
 async function keystrokes(page: Page): Promise<number[]> {
   await page.evaluate(`
-    window.__key = 0;
     window.__lags = [];
-    document.addEventListener('keydown', () => { window.__key = performance.now(); }, true);
-    new MutationObserver(() => {
-      const key = window.__key;
-      if (key) requestAnimationFrame(() => window.__lags.push(performance.now() - key));
-      window.__key = 0;
-    }).observe(document.querySelector('#main_area'), { childList: true, subtree: true, characterData: true });
+    window.__pending = [];
+    const box = document.querySelector('#searchicd');
+    document.addEventListener('keydown', (e) => window.__pending.push({ t: e.timeStamp, text: null }), true);
+    box.addEventListener('input', () => {
+      const p = window.__pending[window.__pending.length - 1];
+      if (p && p.text === null) p.text = box.value.toLowerCase();
+    });
+    const frame = () => requestAnimationFrame(() => {
+      const list = document.querySelector('#list_icd');
+      const lines = list && !list.hidden ? [...list.querySelectorAll('li')].map((li) => li.textContent.toLowerCase()) : [];
+      const shown = window.__pending.filter((p) => p.text !== null && lines.length > 0 && lines.every((l) => l.includes(p.text)));
+      if (shown.length) {
+        window.__pending = window.__pending.filter((p) => !shown.includes(p));
+        // A task posted from the frame runs once the frame is painted.
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => { const now = performance.now(); for (const p of shown) window.__lags.push(now - p.t); };
+        ch.port2.postMessage(0);
+      }
+      frame();
+    });
+    frame();
   `);
   const box = page.locator('#searchicd');
   for (let run = 0; run < 12; run++) {
     for (const term of Object.values(TERMS)) {
       await box.fill('');
       await page.waitForTimeout(50);
+      await page.evaluate('window.__pending = []');
       await box.focus();
       await page.keyboard.type(term, { delay: 40 });
       await page.waitForTimeout(120);
@@ -143,9 +163,9 @@ function fullCopy(db: ServerDb): void {
   db.prepare('UPDATE visit_uploads SET fields = ? WHERE rowid = ?').run(JSON.stringify(f), latest.rowid);
 }
 
-export async function ux(browser: Browser, appUrl: string, db: ServerDb, login: Login): Promise<Figure[]> {
+export async function ux(appUrl: string, db: ServerDb, login: Login): Promise<Figure[]> {
   bigCatalogue(db);
-  const ctx = await browser.newContext({ baseURL: appUrl, viewport: { width: 1280, height: 800 } });
+  const { ctx, close } = await onDisk({ baseURL: appUrl, viewport: { width: 1280, height: 800 } });
   const page = await ctx.newPage();
   page.setDefaultTimeout(180_000);
   await page.goto('/');
@@ -160,9 +180,9 @@ export async function ux(browser: Browser, appUrl: string, db: ServerDb, login: 
   await first.getByRole('button', { name: 'Pelayanan' }).click();
 
   await page.getByRole('tab', { name: 'Diagnosa', exact: true }).click();
-  const answered = page.waitForResponse((r) => r.url().endsWith('/icdsource'));
   await page.getByRole('button', { name: 'Update ICD' }).click();
-  await answered;
+  // Busy until the catalogue is stored.
+  await page.locator('#icdsource[aria-busy="true"]').waitFor({ state: 'attached' });
   await page.locator('#icdsource[aria-busy="false"]').waitFor({ state: 'attached' });
   // Stored once the rare term finds its one row.
   await page.locator('#searchicd').fill(TERMS.rare);
@@ -189,32 +209,32 @@ export async function ux(browser: Browser, appUrl: string, db: ServerDb, login: 
   await page.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
   await page.waitForTimeout(2600);
   const opens = await visitOpens(page, child);
-  await ctx.close();
+  await close();
 
   return [
     {
-      figure: `keystroke to painted pick-list lines, 100,000 rows (${lags.length} keystrokes; median; p95)`,
+      figure: `keystroke to the frame that paints the new pick-list lines, 100,000 rows, on disk (${lags.length} keystrokes; median; p95)`,
       ours: `${ms(median(lags))}; ${ms(p95(lags))}`,
       baseline: '—',
       ratio: '—',
-      target: 'p95 ≤ 16 ms',
-      met: p95(lags) <= 16,
+      goal: 'p95 ≤ 16 ms',
+      holds: p95(lags) <= 16,
     },
     {
-      figure: `saving an assessment answer as the screen sees it (${saves.length} saves; median; p95)`,
+      figure: `saving an assessment answer as the screen sees it, synchronous=FULL on disk (${saves.length} saves; median; p95)`,
       ours: `${ms(median(saves))}; ${ms(p95(saves))}`,
       baseline: '—',
       ratio: '—',
-      target: 'p95 ≤ 5 ms',
-      met: p95(saves) <= 5,
+      goal: 'p95 ≤ 5 ms',
+      holds: p95(saves) <= 5,
     },
     {
       figure: 'opening a full visit: gatherer and patient header (median; p95)',
       ours: `${ms(median(opens))}; ${ms(p95(opens))}`,
       baseline: '—',
       ratio: '—',
-      target: 'p95 ≤ 50 ms',
-      met: p95(opens) <= 50,
+      goal: 'p95 ≤ 50 ms',
+      holds: p95(opens) <= 50,
     },
   ];
 }

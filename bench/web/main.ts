@@ -1,5 +1,5 @@
-// The benchmark page: the product's store and the baselines, side by side in one browser.
-
+// The benchmark page: the product's store and the baselines, side by side in one browser. Every
+// figure is a round trip from this page, the way a screen waits for it, after a warm-up.
 import { replaceCatalogue } from '../../app/src/orders/replace';
 import { openBrowserStore } from '../../app/src/store/browser';
 import type { Store } from '../../app/src/store/client';
@@ -11,6 +11,11 @@ export interface Timings {
   search: Record<string, number[]>;
 }
 
+export interface OurTimings extends Timings {
+  /** Round trips of searches sent one after another while a replace was being written. */
+  waitsDuringReplace: number[];
+}
+
 export interface RawTimings {
   bulk: number[];
   perRowSample: { rows: number; ms: number };
@@ -20,10 +25,26 @@ export interface RawTimings {
 declare global {
   interface Window {
     benchColdSqlite(): Promise<number>;
-    benchRaw(n: number, terms: string[], runs: number): Promise<RawTimings>;
+    benchRaw(n: number, terms: string[], runs: number, perRow: boolean): Promise<RawTimings>;
     benchDexie(n: number, terms: string[], runs: number): Promise<Timings>;
-    benchOurs(n: number, terms: string[], runs: number): Promise<Timings>;
+    benchOurs(n: number, terms: string[], runs: number, replaces: number): Promise<OurTimings>;
   }
+}
+
+const WARM_UP = 5;
+
+async function timed(f: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await f();
+  return performance.now() - t0;
+}
+
+/** `runs` timings of `f` after a few untimed calls. */
+async function sample(runs: number, f: () => Promise<unknown>): Promise<number[]> {
+  for (let i = 0; i < WARM_UP; i++) await f();
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) out.push(await timed(f));
+  return out;
 }
 
 window.benchColdSqlite = () =>
@@ -32,81 +53,86 @@ window.benchColdSqlite = () =>
     w.onmessage = () => resolve(performance.now());
   });
 
-function rawWorker(): Promise<(m: unknown) => Promise<{ ms: number; rows: unknown[] }>> {
-  const w = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' });
-  return new Promise((ready) => {
-    let waiting: ((r: { ms: number; rows: unknown[] }) => void) | undefined;
+let raw: Promise<(m: unknown) => Promise<unknown>> | undefined;
+function rawWorker(): Promise<(m: unknown) => Promise<unknown>> {
+  raw ??= new Promise((ready) => {
+    const w = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' });
+    let waiting: ((r: unknown) => void) | undefined;
     w.onmessage = (e) => {
-      if (e.data.ready) {
+      if (e.data.ready)
         ready((m) => {
-          const p = new Promise<{ ms: number; rows: unknown[] }>((r) => {
+          const p = new Promise((r) => {
             waiting = r;
           });
           w.postMessage(m);
           return p;
         });
-      } else waiting?.(e.data);
+      else waiting?.(e.data);
     };
   });
+  return raw;
 }
 
 const triples = (rows: CatalogueRow[]) => rows.map((r) => [r.code, r.label, r.category]);
 
-window.benchRaw = async (n, terms, runs) => {
+window.benchRaw = async (n, terms, runs, perRow) => {
   const send = await rawWorker();
   const rows = triples(catalogueRows(n));
   const bulk: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const t0 = performance.now();
-    await send({ op: 'bulk', rows });
-    bulk.push(performance.now() - t0);
-  }
+  for (let i = 0; i < 3; i++) bulk.push(await timed(() => send({ op: 'bulk', rows })));
   const scan: Record<string, number[]> = {};
-  for (const t of terms) {
-    scan[t] = [];
-    for (let i = 0; i < runs; i++) scan[t].push((await send({ op: 'scan', term: t })).ms);
+  for (const t of terms) scan[t] = await sample(runs, () => send({ op: 'scan', term: t }));
+  let perRowSample = { rows: 0, ms: 0 };
+  if (perRow) {
+    // One round trip per row costs the same for every row: a sample stands for the whole.
+    await send({ op: 'clear' });
+    const part = rows.slice(0, 5000);
+    const ms = await timed(async () => {
+      for (const row of part) await send({ op: 'row', row });
+    });
+    perRowSample = { rows: part.length, ms };
   }
-  // One round trip per row costs the same for every row: a sample stands for the whole.
-  await send({ op: 'clear' });
-  const sample = rows.slice(0, 5000);
-  const t0 = performance.now();
-  for (const row of sample) await send({ op: 'row', row });
-  return { bulk, perRowSample: { rows: sample.length, ms: performance.now() - t0 }, scan };
+  return { bulk, perRowSample, scan };
 };
 
 window.benchDexie = async (n, terms, runs) => {
   const rows = catalogueRows(n);
   const replace: number[] = [];
-  for (let i = 0; i < 3; i++) replace.push(await dexieReplace(rows));
+  for (let i = 0; i < 3; i++) replace.push(await timed(() => dexieReplace(rows)));
   const search: Record<string, number[]> = {};
-  for (const t of terms) {
-    search[t] = [];
-    for (let i = 0; i < runs; i++) search[t].push((await dexieSearch(t)).ms);
-  }
+  for (const t of terms) search[t] = await sample(runs, () => dexieSearch(t));
   return { replace, search };
 };
 
+let ours: Promise<Store> | undefined;
+function ourStore(): Promise<Store> {
+  ours ??= openBrowserStore().then(async (opened) => {
+    if (!opened.ok) throw new Error(opened.detail || opened.reason);
+    await opened.store.send('store-create-tables');
+    return opened.store;
+  });
+  return ours;
+}
+
 /** The product's own store: the catalogue replace and the pick-list search, through the worker. */
-window.benchOurs = async (n, terms, runs) => {
-  const opened = await openBrowserStore();
-  if (!opened.ok) throw new Error(opened.detail || opened.reason);
-  const store: Store = opened.store;
-  await store.send('store-create-tables');
+window.benchOurs = async (n, terms, runs, replaces) => {
+  const store = await ourStore();
   const rows = triples(catalogueRows(n));
   const replace: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const t0 = performance.now();
-    await replaceCatalogue(store, 'MST_ICD', rows);
-    replace.push(performance.now() - t0);
+  const waitsDuringReplace: number[] = [];
+  for (let i = 0; i < replaces; i++) {
+    let writing = true;
+    const replacing = timed(() => replaceCatalogue(store, 'MST_ICD', rows)).finally(() => {
+      writing = false;
+    });
+    // A doctor typing meanwhile: each search waits for the chunk being written.
+    if (i === replaces - 1)
+      while (writing)
+        waitsDuringReplace.push(await timed(() => store.send('catalogue-search', { table: 'MST_ICD', text: 'ak' })));
+    replace.push(await replacing);
   }
   const search: Record<string, number[]> = {};
-  for (const t of terms) {
-    search[t] = [];
-    for (let i = 0; i < runs; i++) {
-      const t0 = performance.now();
-      await store.send('catalogue-search', { table: 'MST_ICD', text: t });
-      search[t].push(performance.now() - t0);
-    }
-  }
-  return { replace, search };
+  for (const t of terms)
+    search[t] = await sample(runs, () => store.send('catalogue-search', { table: 'MST_ICD', text: t }));
+  return { replace, search, waitsDuringReplace };
 };

@@ -1,5 +1,6 @@
-// Baselines on the bare engine: the same catalogue stored with one prepared statement, one
-// round trip per row, and searched with the literal full-scan LIKE.
+// Baselines on the bare engine, on the same storage and settings as the product's store: the
+// catalogue stored with one prepared statement in one transaction, or one round trip per row,
+// and searched with the literal LIKE.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 type Msg =
@@ -12,12 +13,12 @@ const sqlite3 = await sqlite3InitModule();
 sqlite3.config.warn = () => {};
 const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/bench-raw' });
 const db = new pool.OpfsSAHPoolDb('/raw');
+db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL');
 db.exec('DROP TABLE IF EXISTS cat; CREATE TABLE cat (code TEXT, label TEXT, category TEXT)');
 const post = (m: unknown) => (self as unknown as Worker).postMessage(m);
 
 self.onmessage = (e: MessageEvent<Msg>) => {
   const m = e.data;
-  const t0 = performance.now();
   let rows: unknown[] = [];
   if (m.op === 'clear') db.exec('DELETE FROM cat');
   if (m.op === 'row') db.exec({ sql: 'INSERT INTO cat VALUES (?, ?, ?)', bind: m.row });
@@ -37,6 +38,6 @@ self.onmessage = (e: MessageEvent<Msg>) => {
       returnValue: 'resultRows',
     });
   }
-  post({ ms: performance.now() - t0, rows });
+  post({ rows });
 };
 post({ ready: true });
