@@ -24,6 +24,9 @@ export interface Case {
 
 export const SERVER_BUSY = 'Server sedang sibuk';
 export const NOT_JSON = '<html><body>Bad Gateway</body></html>';
+/** How the tablet tells of an answer that is a web page, or JSON of a shape it does not know. */
+export const WEB_PAGE = 'Server memberi halaman web, bukan data. Periksa alamat server di Konfigurasi.';
+export const UNKNOWN = 'Server memberi jawaban dalam bentuk yang tidak dikenal.';
 
 /** The faults of the transport and of the answer's text, which every endpoint is tried with. */
 export const TRANSPORT = {
@@ -62,7 +65,10 @@ export async function realAnswer(page: Page, endpoint: string, action: () => Pro
   return (await response).text();
 }
 
-/** Checks the message box (or its absence) and closes it. */
+/** What gives a server's JSON away in a text meant for the doctor. */
+export const RAW_JSON = /[{[]\s*"|\\"|"\s*:|^\s*(null|\[\])\s*$/;
+
+/** Checks the message box (or its absence), that it is no raw JSON, and closes it. */
 export async function expectShown(page: Page, shown: Case['shown']): Promise<void> {
   const box = page.locator('#messageBox');
   if (shown === null) {
@@ -70,6 +76,7 @@ export async function expectShown(page: Page, shown: Case['shown']): Promise<voi
     return;
   }
   await expect(box.locator('#box-text')).toHaveText(shown);
+  expect(await box.locator('#box-text').textContent(), 'a message box shows no raw JSON').not.toMatch(RAW_JSON);
   await box.getByRole('button', { name: 'OK' }).click();
   await expect(box).toHaveCount(0);
 }

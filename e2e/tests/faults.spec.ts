@@ -3,7 +3,7 @@
 // large. Each row checks what the doctor sees and that the store holds exactly what it should.
 import type { Page } from '@playwright/test';
 import { buildDocument } from '../../app/src/history/document';
-import { CATALOGUES, type CatalogueName } from '../../app/src/orders/catalogues';
+import { CATALOGUE_NAMES, CATALOGUES, type CatalogueName } from '../../app/src/orders/catalogues';
 import { NO_CONNECTION } from '../../app/src/shell/texts';
 import { columnsOf } from '../../app/src/store/schema';
 import {
@@ -11,7 +11,6 @@ import {
   asStored,
   type Case,
   expectShown,
-  NOT_JSON,
   realAnswer,
   replaced,
   SERVER_BUSY,
@@ -20,7 +19,9 @@ import {
   TEXTS,
   TRANSPORT,
   tableRow,
+  UNKNOWN,
   untilAnswered,
+  WEB_PAGE,
 } from '../faults';
 import { DEMO, expect, type RunningServer, test } from '../fixtures';
 import { addDiagnosis } from '../pages/diagnoses';
@@ -109,6 +110,8 @@ test('login: every bad answer stores nothing; a missing or mistyped member is st
   const mistyped = { ...record, kd_puskesmas: 3204, poli: 6 };
   const home = async (p: Page) => expect(p.locator('#home_email')).toHaveText(DEMO.email);
   const stays = async (p: Page) => expect(p.locator('#email')).toHaveValue(DEMO.email);
+  const loginFailed = (why: string) =>
+    `Login gagal: jawaban server tidak bisa dipakai. ${why} Coba lagi; bila tetap, periksa alamat server.`;
   await run(
     page,
     server,
@@ -122,11 +125,11 @@ test('login: every bad answer stores nothing; a missing or mistyped member is st
     [
       { ...TRANSPORT.drop, shown: NO_CONNECTION, screen: stays },
       { ...TRANSPORT.error, shown: SERVER_BUSY, screen: stays },
-      { ...TEXTS.notJson, shown: null, screen: stays },
+      { ...TEXTS.notJson, shown: loginFailed(WEB_PAGE), screen: stays },
       { ...TEXTS.null, shown: 'Ada yang Salah', screen: stays },
-      { ...TEXTS.empty, shown: null, screen: stays },
-      { name: 'a list', fault: answer([record]), shown: null, screen: stays },
-      { name: 'a bare text', fault: answer('dokter'), shown: null, screen: stays },
+      { ...TEXTS.empty, shown: loginFailed('Server memberi jawaban kosong.'), screen: stays },
+      { name: 'a list', fault: answer([record]), shown: loginFailed(UNKNOWN), screen: stays },
+      { name: 'a bare text', fault: answer('dokter'), shown: loginFailed('Server menjawab "dokter".'), screen: stays },
       {
         name: 'a member missing',
         fault: answer(without(record, 'kd_puskesmas')),
@@ -171,6 +174,10 @@ for (const kind of ['update', 'download'] as const) {
       return replaced(s, 'KUNJUNGAN', mine, list.map(asRow));
     };
     const noData = async (p: Page) => expect(p.locator('#list_pelayanan tbody tr')).toHaveText(['No data found']);
+    const offlineNote = async (p: Page, s: Snapshot) => {
+      await expect(p.locator('#queue_note')).toContainText('Tablet sedang offline');
+      await queueRows(p, s);
+    };
     const first = visits[0] as Json;
     const unnamed = [without(first, 'NAMA_PASIEN', 'URUT_MASUK'), ...visits.slice(1)];
     const mistyped = [{ ...first, URUT_MASUK: 7, UMUR: 2, ALAMAT: { jalan: 'Sukajadi' } }];
@@ -195,7 +202,8 @@ for (const kind of ['update', 'download'] as const) {
         back: (p) => p.locator('#nav_pelayanan').click(),
       },
       [
-        { ...TRANSPORT.drop, shown: null, screen: noData },
+        // No answer at all is the tablet offline: the stored list stays, and the screen says why.
+        { ...TRANSPORT.drop, shown: null, screen: offlineNote },
         { ...TRANSPORT.error, shown: null, screen: noData },
         { ...TEXTS.notJson, shown: null },
         { ...TEXTS.null, shown: null, screen: queueRows },
@@ -269,6 +277,8 @@ test('upload: a failure or a refusal changes nothing; an accepted answer re-keys
   };
   const hidden = async (p: Page) => expect(p.locator('#myModal')).toBeHidden();
   const bad = (body: string) => `Data Ada yang salah : ${body}`;
+  const refused = (sentence: string) => `Server menolak kunjungan ini: ${sentence}`;
+  const KEYLESS = 'jawaban server tidak memberi kunci kunjungan.';
   const refusal = JSON.stringify({ STATUS: 'GAGAL', DATA: 'Versi kunjungan sudah berubah' });
   const large = JSON.stringify({ STATUS: 'GAGAL', DATA: 'x'.repeat(200_000) });
   const keyless = JSON.stringify({ STATUS: 'OK', DATA: { VERSION: '2', KETERANGAN: 'Dilayani', PESANBPJS: '' } });
@@ -307,16 +317,16 @@ test('upload: a failure or a refusal changes nothing; an accepted answer re-keys
     [
       { ...TRANSPORT.drop, shown: NO_CONNECTION, screen: open },
       { ...TRANSPORT.error, shown: SERVER_BUSY, screen: open },
-      { ...TEXTS.notJson, shown: bad(NOT_JSON), screen: hidden },
-      { ...TEXTS.null, shown: bad('null'), screen: hidden },
-      { ...TEXTS.empty, shown: bad(''), screen: hidden },
-      { name: 'a refusal', fault: { status: 200, body: refusal }, shown: refusal },
-      { name: 'a list', fault: answer([]), shown: '[]' },
-      { name: 'a bare text', fault: answer('OK'), shown: bad('"OK"') },
-      { name: '"DATA" missing', fault: { status: 200, body: noData }, shown: bad(noData) },
-      { name: 'no service key', fault: { status: 200, body: keyless }, shown: bad(keyless) },
-      { name: '"DATA" a text', fault: { status: 200, body: textData }, shown: bad(textData) },
-      { name: 'a very large refusal', fault: { status: 200, body: large }, shown: large },
+      { ...TEXTS.notJson, shown: bad(WEB_PAGE), screen: hidden },
+      { ...TEXTS.null, shown: bad('Server menjawab tanpa data.'), screen: hidden },
+      { ...TEXTS.empty, shown: bad('Server memberi jawaban kosong.'), screen: hidden },
+      { name: 'a refusal', fault: { status: 200, body: refusal }, shown: refused('Versi kunjungan sudah berubah') },
+      { name: 'a list', fault: answer([]), shown: bad(UNKNOWN) },
+      { name: 'a bare text', fault: answer('OK'), shown: bad('Server menjawab "OK".') },
+      { name: '"DATA" missing', fault: { status: 200, body: noData }, shown: bad(`${KEYLESS} ${UNKNOWN}`) },
+      { name: 'no service key', fault: { status: 200, body: keyless }, shown: bad(`${KEYLESS} ${UNKNOWN}`) },
+      { name: '"DATA" a text', fault: { status: 200, body: textData }, shown: bad(`${KEYLESS} OK`) },
+      { name: 'a very large refusal', fault: { status: 200, body: large }, shown: refused(`${'x'.repeat(400)}…`) },
       {
         name: 'accepted with numbers for texts',
         fault: answer(accepted),
@@ -394,6 +404,10 @@ test("history download: an unreadable answer changes no table; a readable one re
     return out;
   };
   const many = Array.from({ length: 3000 }, (_, i) => diagnosis(i));
+  // "Download Data Edit" says how it ended, every time.
+  const done = 'Download Data Edit selesai: data kunjungan dari server sekarang ada di tablet.';
+  const failed = (why: string) => `Download Data Edit gagal. ${why} Data kunjungan di tablet tidak diubah.`;
+  const incomplete = failed('Jawaban server tidak berisi data kunjungan yang lengkap.');
   await run(
     page,
     server,
@@ -407,22 +421,22 @@ test("history download: an unreadable answer changes no table; a readable one re
       back: (p) => reopenVisit(p, CHILD),
     },
     [
-      { ...TRANSPORT.drop, shown: null },
-      { ...TRANSPORT.error, shown: null },
-      { ...TEXTS.notJson, shown: null },
-      { ...TEXTS.null, shown: null },
-      { ...TEXTS.empty, shown: null },
-      { name: 'a list', fault: answer([good]), shown: null },
-      { name: '"lab_final" missing', fault: answer(without(good, 'lab_final')), shown: null },
+      { ...TRANSPORT.drop, shown: failed(NO_CONNECTION) },
+      { ...TRANSPORT.error, shown: failed(SERVER_BUSY) },
+      { ...TEXTS.notJson, shown: failed(WEB_PAGE) },
+      { ...TEXTS.null, shown: incomplete },
+      { ...TEXTS.empty, shown: failed('Server memberi jawaban kosong.') },
+      { name: 'a list', fault: answer([good]), shown: incomplete },
+      { name: '"lab_final" missing', fault: answer(without(good, 'lab_final')), shown: incomplete },
       {
         name: 'a slot as a list, not its text',
         fault: answer({ ...good, diagnosa_final: [diagnosis(1)] }),
-        shown: null,
+        shown: incomplete,
       },
-      { name: 'a slot of numbers', fault: answer({ ...good, diagnosa_final: '[1]' }), shown: null },
-      { name: '"status_final" the empty text', fault: answer({ ...good, status_final: '' }), shown: null },
-      { name: 'a readable answer', fault: answer(good), shown: null, after: stored([diagnosis(1)]) },
-      { name: 'a very large answer', fault: answer(copy(many)), shown: null, after: stored(many) },
+      { name: 'a slot of numbers', fault: answer({ ...good, diagnosa_final: '[1]' }), shown: incomplete },
+      { name: '"status_final" the empty text', fault: answer({ ...good, status_final: '' }), shown: incomplete },
+      { name: 'a readable answer', fault: answer(good), shown: done, after: stored([diagnosis(1)]) },
+      { name: 'a very large answer', fault: answer(copy(many)), shown: done, after: stored(many) },
     ],
   );
 });
@@ -485,16 +499,13 @@ test('archive: bad answers show their message and keep the archive; a valid one 
       back: (p) => untilAnswered(p, 't_tablet_rekam_medik', () => reopenVisit(p, CHILD_WITH_HISTORY)),
     },
     [
-      { ...TRANSPORT.drop, shown: NO_CONNECTION, screen: shownArchive },
+      // The look-up on opening leaves a missing connection to the offline banner.
+      { ...TRANSPORT.drop, shown: null, screen: shownArchive },
       { ...TRANSPORT.error, shown: SERVER_BUSY, screen: shownArchive },
-      { ...TEXTS.notJson, shown: bad(NOT_JSON), screen: shownArchive },
-      { ...TEXTS.null, shown: bad('null'), screen: shownArchive },
-      { ...TEXTS.empty, shown: bad(''), screen: shownArchive },
-      {
-        name: 'an object, not a list',
-        fault: answer({ data: records }),
-        shown: bad(JSON.stringify({ data: records })),
-      },
+      { ...TEXTS.notJson, shown: bad(WEB_PAGE), screen: shownArchive },
+      { ...TEXTS.null, shown: bad('Server menjawab tanpa data.'), screen: shownArchive },
+      { ...TEXTS.empty, shown: bad('Server memberi jawaban kosong.'), screen: shownArchive },
+      { name: 'an object, not a list', fault: answer({ data: records }), shown: bad(UNKNOWN) },
       { name: 'a record without "data_obat"', fault: answer([without(record, 'data_obat')]), shown: unbuilt },
       { name: '"data_tindakan" a text', fault: answer([{ ...record, data_tindakan: 'x' }]), shown: unbuilt },
       { name: 'an empty list', fault: answer([]), shown: null, after: stored([]), screen: shownArchive },
@@ -517,7 +528,7 @@ test('archive: bad answers show their message and keep the archive; a valid one 
     },
     [
       { ...TRANSPORT.drop, name: 'refresh, dropped connection', shown: NO_CONNECTION, screen: shownArchive },
-      { ...TEXTS.notJson, name: 'refresh, not JSON', shown: bad(NOT_JSON), screen: shownArchive },
+      { ...TEXTS.notJson, name: 'refresh, not JSON', shown: bad(WEB_PAGE), screen: shownArchive },
       { name: 'refresh, an empty list', fault: answer([]), shown: null, after: centreCleared, screen: shownArchive },
     ],
   );
@@ -550,6 +561,7 @@ for (const { table, tab, button } of CATALOGUE_SCREENS) {
     const mistyped = elements.map((el, i) => ({ ...el, [firstKey]: i, [secondKey]: { teks: 'bukan teks' } }));
     const many = Array.from({ length: 10_000 }, (_, i) => ({ ...elements[i % elements.length], [firstKey]: `K${i}` }));
     const noData = 'No data found';
+    const kept = (why: string) => `${CATALOGUE_NAMES[table]} tidak diperbarui: ${why} Daftar yang ada tetap dipakai.`;
     await run(
       page,
       server,
@@ -562,10 +574,10 @@ for (const { table, tab, button } of CATALOGUE_SCREENS) {
       [
         { ...TRANSPORT.drop, shown: noData },
         { ...TRANSPORT.error, shown: noData },
-        { ...TEXTS.notJson, shown: null },
-        { ...TEXTS.null, shown: null },
-        { ...TEXTS.empty, shown: null },
-        { name: 'an object, not a list', fault: answer({ data: elements }), shown: null },
+        { ...TEXTS.notJson, shown: kept(WEB_PAGE) },
+        { ...TEXTS.null, shown: kept('Server menjawab tanpa data.') },
+        { ...TEXTS.empty, shown: kept('Server memberi jawaban kosong.') },
+        { name: 'an object, not a list', fault: answer({ data: elements }), shown: kept(UNKNOWN) },
         { name: `"${firstKey}" missing`, fault: answer(keyless), shown: null, after: storedAs(keyless) },
         { name: 'a number and an object for texts', fault: answer(mistyped), shown: null, after: storedAs(mistyped) },
         { name: 'a very large answer', fault: answer(many), shown: null, after: storedAs(many) },

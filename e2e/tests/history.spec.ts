@@ -83,6 +83,10 @@ test('"Download Data Edit" brings back the server\'s copy after confirming; canc
   await expect(button).toHaveAttribute('aria-busy', 'true');
   await expect(button).toHaveAttribute('aria-busy', 'false');
   expect(downloads).toHaveLength(1);
+  await expect(page.locator('#messageBox #box-text')).toHaveText(
+    'Download Data Edit selesai: data kunjungan dari server sekarang ada di tablet.',
+  );
+  await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
 
   await openTab(page, 'Pemeriksaan Dokter');
   await expect(page.getByLabel('Anamnesa:')).toHaveValue('Diare 2 hari');

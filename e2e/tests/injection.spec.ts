@@ -329,6 +329,7 @@ test('hostile texts typed into every field are stored, sent, served back to anot
   const expectServerCopy = async (p: Page) => {
     await p.getByRole('button', { name: 'Download Data Edit' }).click();
     await p.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
+    await expectMessage(p, 'Download Data Edit selesai: data kunjungan dari server sekarang ada di tablet.');
     await expect(p.locator('#btn_download_edit')).toHaveAttribute('aria-busy', 'false');
     await openTab(p, 'Pemeriksaan Dokter');
     for (const [column, value] of Object.entries(notes)) {
@@ -432,20 +433,29 @@ test('failure answers carrying markup are shown whole, as text', async ({ page, 
   expect(failures).toEqual([]);
 });
 
-test('a hostile server address is kept as typed, shown as text, and clearing it brings the default back', async ({
+test('a hostile server address is refused as text or kept as typed, and clearing it brings the default back', async ({
   page,
 }) => {
   await login(page);
   await page.locator('#nav_Config').click();
-  const address = hostile('Alamat');
+  // Not an address at all: refused, quoted as text, nothing saved.
+  const text = hostile('Alamat');
+  await page.locator('#base_address').fill(text);
+  await page.locator('#btn_simpan_server').click();
+  await expect(page.locator('#messageBox #box-text')).toContainText(`Alamat server tidak disimpan: "${text}"`);
+  await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
+  expect(await page.evaluate(() => localStorage.getItem('baseAddress'))).toBeNull();
+  await expectNothingInterpreted(page);
+  // An address whose path is full of markup and quotes: kept as typed.
+  const address = `https://127.0.0.1:9/${text.replaceAll(' ', '_')}`;
   await page.locator('#base_address').fill(address);
   await page.locator('#btn_simpan_server').click();
   await expectMessage(page, 'Alamat server disimpan');
   await expect(page.locator('#base_address')).toHaveValue(`${address}/`);
   expect(await page.evaluate(() => localStorage.getItem('baseAddress'))).toBe(`${address}/`);
-  // Requests now go nowhere useful: the list says so, and nothing from the answer runs.
+  // Requests now go nowhere: the screen says so, and nothing from the answer runs.
   await updateQueue(page);
-  await expect(rows(page)).toHaveText(['No data found']);
+  await expect(page.locator('#queue_note')).toContainText('Tablet sedang offline');
   await expectNothingInterpreted(page);
 
   await page.locator('#nav_Config').click();

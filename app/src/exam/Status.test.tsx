@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { Dialogs } from '../shell/dialogs';
+import { OFFLINE_DOWNLOAD } from '../shell/online';
 import { kd_petugashidden, kd_puskesmashidden } from '../shell/state';
 import { setLookups } from '../store/lookups';
 import type { NodeStore } from '../store/node';
@@ -72,7 +73,7 @@ describe('Rujukan tab', () => {
   });
 
   it.each([
-    ['the connection drops', 'drop' as const, 'No data found'],
+    ['the connection drops', 'drop' as const, OFFLINE_DOWNLOAD('daftar poli dan rumah sakit')],
     ['the server fails', { status: 500, body: 'error' }, 'No data found'],
     [
       'the answer is not JSON',

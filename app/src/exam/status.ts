@@ -1,6 +1,7 @@
 // The referral page's operations. Every choice stores the whole page state at once and shows it
 // again from the table, so the status fields and the slot always match the stored row.
 import { showMessage } from '../shell/dialogs';
+import { OFFLINE_DOWNLOAD } from '../shell/online';
 import { credentials, endpoints, post } from '../shell/server';
 import { kd_petugashidden, kd_puskesmashidden } from '../shell/state';
 import { store } from '../store/client';
@@ -122,7 +123,7 @@ export async function updateDaftarPoli(): Promise<void> {
     ['kd_petugas', kd_petugashidden.value],
   ]);
   if (!answer.ok) {
-    void showMessage('No data found');
+    void showMessage(answer.offline ? OFFLINE_DOWNLOAD('daftar poli dan rumah sakit') : 'No data found');
     return;
   }
   if (!(await applyPoliSource(answer.body))) {

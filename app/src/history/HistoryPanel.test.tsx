@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../shell/dates';
 import { Dialogs } from '../shell/dialogs';
-import { NO_CONNECTION } from '../shell/texts';
+import { offline } from '../shell/online';
 import type { NodeStore } from '../store/node';
 import { screenTest, until } from '../testing/screen';
 import { resetWorkspaceFields, slots } from '../workspace/state';
@@ -53,17 +53,22 @@ describe('patient archive', () => {
     expect(root.textContent).toContain('Puskesmas Cipedes');
     const n = entries().length;
 
+    // Offline, opening the visit shows the stored archive; no box has to be dismissed.
     faults.set('t_tablet_rekam_medik', 'drop');
     render(null, root);
     open();
-    await until(() => box('messageBox') !== null);
-    expect(box('messageBox')?.textContent).toBe(`${NO_CONNECTION}OK`);
+    await until(() => offline.value);
     await until(() => entries().length === n);
+    expect(box('messageBox')).toBeNull();
   });
 
   it.each([
     ['a server error shows its body', { status: 500, body: 'Server sibuk' }, 'Server sibuk'],
-    ['a non-JSON answer is named', { status: 200, body: '<html>x' }, 'Data Ada yang salah : <html>x'],
+    [
+      'a non-JSON answer is named',
+      { status: 200, body: '<html>x' },
+      'Data Ada yang salah : Server memberi halaman web, bukan data. Periksa alamat server di Konfigurasi.',
+    ],
     [
       'a record lacking a member stores nothing',
       { status: 200, body: '[{"data_gizi":[]}]' },

@@ -1,6 +1,7 @@
 // The patient tab's history actions: the download of the visit's server copy, and the archive.
 // Each belongs to the visit it was started for: its answer goes to that visit's rows, and reaches
 // the screen only while that visit is still open.
+import { answerText } from '../shell/answers';
 import { localDate } from '../shell/dates';
 import { confirmBox, showMessage } from '../shell/dialogs';
 import { credentials, endpoints, parseJson } from '../shell/server';
@@ -11,6 +12,9 @@ import type { OpenVisit } from '../workspace/visit';
 import { historyDocs, last_date } from './state';
 
 const CONFIRM_DOWNLOAD = 'Apakah anda yakin akan update data Inputan ini ? Jika ya, maka data ini akan replace.';
+const DOWNLOAD_DONE = 'Download Data Edit selesai: data kunjungan dari server sekarang ada di tablet.';
+const DOWNLOAD_FAILED = 'Download Data Edit gagal.';
+const UNCHANGED = 'Data kunjungan di tablet tidak diubah.';
 /** How long after the download's answer the working set is gathered again. */
 const GATHER_DELAY_MS = 2000;
 
@@ -25,13 +29,31 @@ export async function proses_download(visit: OpenVisit): Promise<void> {
     ['kd_pelayanan', kdPelayanan],
     ['kd_kunjungan', kdKunjungan],
   ]);
-  if (!res.ok) return;
+  if (!res.ok) {
+    if (!res.aborted) void showMessage(`${DOWNLOAD_FAILED} ${res.body} ${UNCHANGED}`);
+    return;
+  }
   const answer = parseJson(res.body);
-  if (answer === undefined) return;
+  if (answer === undefined) {
+    if (visit.stillOpen('download_history'))
+      void showMessage(`${DOWNLOAD_FAILED} ${answerText(res.body)} ${UNCHANGED}`);
+    return;
+  }
   // The server's copy is the copy of this visit, whichever is open now: it goes to this visit's rows.
   // An unreadable answer or a refused statement leaves every table as it was.
-  store.send('history-replace', { visitKey: visit.key, answer }).catch(logQueryError);
+  const replaced = await store.send('history-replace', { visitKey: visit.key, answer }).then(
+    () => true,
+    (e) => {
+      logQueryError(e);
+      return false;
+    },
+  );
   if (!visit.stillOpen('download_history')) return;
+  void showMessage(
+    replaced
+      ? DOWNLOAD_DONE
+      : `${DOWNLOAD_FAILED} Jawaban server tidak berisi data kunjungan yang lengkap. ${UNCHANGED}`,
+  );
   await new Promise<void>((done) => {
     const cancel = visit.onLeave(done);
     visit.after(GATHER_DELAY_MS, () => {
@@ -77,13 +99,15 @@ export async function history_insert(visit: OpenVisit, lastDate: string, whole =
   ]);
   if (!res.ok && res.aborted) return;
   if (!res.ok) {
-    if (visit.stillOpen('t_tablet_rekam_medik')) void showMessage(res.body);
+    // Offline, the look-up made on opening a visit is left to the offline banner; a press says it.
+    const quiet = res.offline && !whole;
+    if (visit.stillOpen('t_tablet_rekam_medik') && !quiet) void showMessage(res.body);
     await history_show(visit);
     return;
   }
   const records = parseJson(res.body);
   if (!Array.isArray(records)) {
-    if (visit.stillOpen('t_tablet_rekam_medik')) void showMessage(`Data Ada yang salah : ${res.body}`);
+    if (visit.stillOpen('t_tablet_rekam_medik')) void showMessage(`Data Ada yang salah : ${answerText(res.body)}`);
     return;
   }
   try {

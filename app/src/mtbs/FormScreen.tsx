@@ -31,7 +31,12 @@ export function FormScreen({ def }: { def: FormDef }) {
       return (
         <Control key={piece.lead} def={def} record={record} column={piece.lead} answer={answers[piece.lead]} lead />
       );
-    if ('heading' in piece) return <h3 key={key}>{piece.heading}</h3>;
+    if ('heading' in piece)
+      return (
+        <h3 key={key} id={blockId(def, piece.heading)}>
+          {piece.heading}
+        </h3>
+      );
     if ('aid' in piece) return <Aid key={key} kind={piece.aid} />;
     if ('sub' in piece) return <h4 key={key}>{piece.sub}</h4>;
     if ('note' in piece)
@@ -60,11 +65,50 @@ export function FormScreen({ def }: { def: FormDef }) {
   };
   return (
     <section class="mtbs" id={`Form_${def.name}`} ref={ref}>
+      <BlockIndex def={def} />
       <KeptScreen record={record}>
         {def.screen.map(draw)}
         <div class="mtbs-end" />
       </KeptScreen>
     </section>
+  );
+}
+
+/** The blocks of a form: its headings, in screen order. */
+function headingsOf(pieces: readonly (Piece | readonly Piece[])[]): string[] {
+  return pieces.flatMap((p): string[] => {
+    if (Array.isArray(p)) return headingsOf(p);
+    const piece = p as Piece;
+    if (typeof piece !== 'object') return [];
+    if ('heading' in piece) return [piece.heading];
+    if ('indent' in piece) return headingsOf(piece.indent);
+    if ('row' in piece) return headingsOf(piece.row);
+    return [];
+  });
+}
+
+const blockId = (def: FormDef, heading: string) => `${def.name}_blok_${headingsOf(def.screen).indexOf(heading)}`;
+
+/** A long form's blocks to jump to, so none is passed over unseen. */
+function BlockIndex({ def }: { def: FormDef }) {
+  const headings = headingsOf(def.screen);
+  if (headings.length < 3) return null;
+  return (
+    <nav aria-label={`Bagian Form ${def.name}`}>
+      <ul class="mtbs-index">
+        {headings.map((h) => (
+          <li key={h}>
+            <button
+              type="button"
+              class="btn"
+              onClick={() => document.getElementById(blockId(def, h))?.scrollIntoView({ block: 'start' })}
+            >
+              {h.replace(/\s*:\s*$/, '')}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </nav>
   );
 }
 

@@ -81,6 +81,16 @@ export const CATALOGUES = {
 } as const satisfies Record<string, Catalogue>;
 
 export type CatalogueName = keyof typeof CATALOGUES;
+
+/** How the doctor calls each catalogue, in what a download tells. */
+export const CATALOGUE_NAMES: Record<CatalogueName, string> = {
+  MST_ICD: 'ICD',
+  MST_PRODUK: 'Tindakan',
+  MST_PRODUK_LAB: 'Lab',
+  MST_ALERGI_OBAT: 'Alergi Obat',
+  MST_OBAT: 'Obat',
+  STOK_OBAT: 'Stok Obat',
+};
 export type SearchableCatalogue = {
   [K in CatalogueName]: (typeof CATALOGUES)[K] extends { search: object } ? K : never;
 }[CatalogueName];

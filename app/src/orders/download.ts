@@ -1,13 +1,16 @@
 // The catalogue downloads behind the update buttons. Each answer replaces its table, written
 // in short chunks while the old catalogue stands until the swap.
+import { answerText } from '../shell/answers';
 import { showMessage } from '../shell/dialogs';
+import { announce, count } from '../shell/Notice';
+import { OFFLINE_DOWNLOAD } from '../shell/online';
 import { credentials, endpoints, type Fields, parseJson, post } from '../shell/server';
 import { kd_puskesmashidden } from '../shell/state';
 import { store } from '../store/client';
 import { errorMessage } from '../store/engine';
 import { logQueryError } from '../store/log';
 import { storeProgress } from '../store/progress';
-import { answerRows, CATALOGUES, type CatalogueName } from './catalogues';
+import { answerRows, CATALOGUE_NAMES, CATALOGUES, type CatalogueName } from './catalogues';
 import { replaceCatalogue } from './replace';
 
 const NO_DATA = 'No data found';
@@ -37,16 +40,22 @@ async function download(table: CatalogueName): Promise<boolean> {
     'perPuskesmas' in cat ? [...credentials(), ['kd_puskesmas', kd_puskesmashidden.value]] : credentials();
   const answer = await post(endpoints.treatment(cat.path), fields);
   if (!answer.ok) {
-    void showMessage(NO_DATA);
+    void showMessage(answer.offline ? OFFLINE_DOWNLOAD(`daftar ${CATALOGUE_NAMES[table]}`) : NO_DATA);
     return false;
   }
   const rows = answerRows(cat, parseJson(answer.body));
-  if (!rows) return false;
+  if (!rows) {
+    void showMessage(
+      `${CATALOGUE_NAMES[table]} tidak diperbarui: ${answerText(answer.body)} Daftar yang ada tetap dipakai.`,
+    );
+    return false;
+  }
   const counted = rows.length > COUNTED_ROWS;
   try {
     await replaceCatalogue(store, table, rows, (done, total) => {
       if (counted) storeProgress.value = { done, total };
     });
+    announce(`${CATALOGUE_NAMES[table]}: ${count(rows.length)} entri diperbarui`);
   } catch (e) {
     replaceFailed(e);
   } finally {

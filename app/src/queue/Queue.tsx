@@ -13,6 +13,7 @@ import {
   page_pelayanan,
   pendingCount,
   queueLines,
+  queueNote,
   show_pelayanan,
   tanggal,
 } from './queue';
@@ -209,6 +210,11 @@ export function Queue() {
               onInput={(e) => change_full_name(e.currentTarget.value)}
             />
           </label>
+          {queueNote.value && (
+            <p id="queue_note" class="queue-note" role="status">
+              {queueNote.value}
+            </p>
+          )}
           <PendingSummary />
           <PcareSummary />
           <QueueList />

@@ -1,6 +1,8 @@
 // The queue screen's work: the list redraw (`show_pelayanan`), the two downloads and opening a visit.
 import { signal } from '@preact/signals';
+import { answerText } from '../shell/answers';
 import { localDate } from '../shell/dates';
+import { OFFLINE_DOWNLOAD } from '../shell/online';
 import { credentials, endpoints, parseJson, post } from '../shell/server';
 import { full_namehidden, kd_petugashidden, kd_puskesmashidden, polihidden, tanggalhidden } from '../shell/state';
 import { store } from '../store/client';
@@ -29,9 +31,13 @@ export function openQueue(): void {
   visitOpened.value = false;
   cari_no_urut.value = '';
   cari_nama.value = '';
+  queueNote.value = '';
   tanggal.value = tanggalhidden.value;
   void show_pelayanan();
 }
+
+/** Why the list was not refreshed, when the list itself does not show it. */
+export const queueNote = signal('');
 
 /** How many of the list date's visits hold entries the server has not got; null until known. */
 export const pendingCount = signal<number | null>(null);
@@ -77,12 +83,17 @@ export async function downloadQueue(kind: keyof typeof DOWNLOADS): Promise<void>
     ['tgl_masuk', tanggal.value],
   ]);
   if (!answer.ok) {
-    queueLines.value = 'failed';
+    // Offline the stored queue stays in view, with the reason it was not refreshed.
+    if (answer.offline) queueNote.value = OFFLINE_DOWNLOAD('antrian pasien');
+    else queueLines.value = 'failed';
     return;
   }
+  queueNote.value = '';
   const parsed = parseJson(answer.body);
+  const data = (parsed as { data?: unknown } | null | undefined)?.data;
+  if (!Array.isArray(data))
+    queueNote.value = `Antrian tidak diperbarui: ${answerText(answer.body)} Antrian yang tersimpan tetap ditampilkan.`;
   if (parsed === undefined) return;
-  const data = (parsed as { data?: unknown } | null)?.data;
   if (Array.isArray(data)) {
     const rows = data
       .filter((el): el is Record<string, unknown> => el !== null && typeof el === 'object')

@@ -4,30 +4,25 @@ import { type ResultOf, store } from '../store/client';
 import { logQueryError } from '../store/log';
 import { BusyButton } from './BusyButton';
 import { confirmBox, showMessage } from './dialogs';
-import {
-  baseAddress,
-  blockedAsMixedContent,
-  defaultBaseAddress,
-  MIXED_CONTENT_WARNING,
-  setBaseAddress,
-} from './settings';
+import { OFFLINE_LOCKOUT, offline } from './online';
+import { ServerAddress } from './ServerAddress';
 import { emailhidden, restart } from './state';
 
 export const CLEAR_WARNING =
   'Semua data kunjungan yang belum diupload ke server (diagnosa, obat, tindakan, lab, alergi, pemeriksaan) akan terhapus. Lanjutkan?';
 
 export function Config() {
-  const [address, setAddress] = useState(baseAddress());
   const [check, setCheck] = useState<ResultOf<'store-check'> | undefined>();
 
   const clear = async () => {
-    if (!(await confirmBox(CLEAR_WARNING))) return;
+    if (!(await confirmBox(offline.value ? `${CLEAR_WARNING} ${OFFLINE_LOCKOUT}` : CLEAR_WARNING))) return;
     await store.send('store-clear').catch(logQueryError);
     restart();
   };
 
   const logout = async () => {
-    if (!(await confirmBox('Keluar dari aplikasi?'))) return;
+    if (!(await confirmBox(offline.value ? `Keluar dari aplikasi? ${OFFLINE_LOCKOUT}` : 'Keluar dari aplikasi?')))
+      return;
     await store.send('login-remove', { email: emailhidden.value }).catch(logQueryError);
     restart();
   };
@@ -35,28 +30,7 @@ export function Config() {
   return (
     <section class="config">
       <h2>Konfigurasi</h2>
-      <div class="field">
-        <label for="base_address">Alamat Server:</label>
-        <input
-          id="base_address"
-          type="url"
-          value={address}
-          placeholder={defaultBaseAddress()}
-          onInput={(e) => setAddress(e.currentTarget.value)}
-        />
-        <button
-          id="btn_simpan_server"
-          type="button"
-          class="btn"
-          onClick={() => {
-            setBaseAddress(address);
-            setAddress(baseAddress());
-            void showMessage(blockedAsMixedContent(address) ? MIXED_CONTENT_WARNING : 'Alamat server disimpan');
-          }}
-        >
-          Simpan
-        </button>
-      </div>
+      <ServerAddress />
       <BusyButton id="btn_clear" class="btn-danger" onPress={clear}>
         Clear Cache Memory
       </BusyButton>

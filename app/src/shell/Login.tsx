@@ -4,19 +4,25 @@ import { useState } from 'preact/hooks';
 import loginPicture from '../img/login.svg';
 import { store } from '../store/client';
 import { logQueryError } from '../store/log';
+import { answerText } from './answers';
 import { BusyButton } from './BusyButton';
 import { showMessage } from './dialogs';
+import { ServerAddress } from './ServerAddress';
 import { sealPassword } from './secret';
 import { endpoints, parseJson, post } from './server';
 import { restart } from './state';
 
 type LoginAnswer = Record<LoginAnswerKey, unknown>;
 
+const loginFailed = (body: string) =>
+  `Login gagal: jawaban server tidak bisa dipakai. ${answerText(body)} Coba lagi; bila tetap, periksa alamat server.`;
+
 const orNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
 
 export function Login() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [settingAddress, setSettingAddress] = useState(false);
 
   const login = async () => {
     const answer = await post(endpoints.login(), [
@@ -27,8 +33,8 @@ export function Login() {
     if (!answer.ok) return void showMessage(answer.body);
     if (answer.body === 'null') return void showMessage('Ada yang Salah');
     const a = parseJson(answer.body) as LoginAnswer | undefined;
-    // Only an object is a login; any other answer (a list too) stops here like a garbled one.
-    if (!a || typeof a !== 'object' || Array.isArray(a)) return;
+    // Only an object is a login; any other answer (a list too) stops here, and says so.
+    if (!a || typeof a !== 'object' || Array.isArray(a)) return void showMessage(loginFailed(answer.body));
     const stored = await store
       .send('login-store', {
         email,
@@ -49,10 +55,31 @@ export function Login() {
     if (stored) restart();
   };
 
+  if (settingAddress) {
+    return (
+      <main class="login login-address">
+        <h1>Alamat Server</h1>
+        <ServerAddress />
+        <button id="btn_kembali_login" type="button" class="btn" onClick={() => setSettingAddress(false)}>
+          Kembali ke Login
+        </button>
+      </main>
+    );
+  }
+
   return (
     <main class="login">
       <img class="login-picture" src={loginPicture} alt="Pelayanan MTBS" />
-      <form class="login-form" onSubmit={(e) => e.preventDefault()}>
+      <form
+        class="login-form"
+        onSubmit={(e) => e.preventDefault()}
+        // Enter on the keyboard logs in, through the button, so that its busy indicator shows.
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+          e.preventDefault();
+          e.currentTarget.querySelector<HTMLButtonElement>('#btn_login')?.click();
+        }}
+      >
         <label for="email">Email:</label>
         <input
           id="email"
@@ -72,6 +99,9 @@ export function Login() {
         <BusyButton id="btn_login" class="btn-primary btn-block" onPress={login}>
           Login
         </BusyButton>
+        <button id="btn_alamat_server" type="button" class="btn btn-block" onClick={() => setSettingAddress(true)}>
+          Alamat Server
+        </button>
       </form>
     </main>
   );

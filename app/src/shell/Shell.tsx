@@ -5,6 +5,8 @@ import { ClockBanner } from './clock';
 import { Dialogs } from './dialogs';
 import { Home } from './Home';
 import { Login } from './Login';
+import { Notice } from './Notice';
+import { OfflineBanner } from './OfflineBanner';
 import { StoreProgress, StoreStopped } from './StoreProgress';
 import { shellState, storageProblem } from './start';
 import { currentPage, type PageName, page, pageGeneration } from './state';
@@ -80,6 +82,7 @@ export function Shell() {
               </button>
             ))}
           </nav>
+          <OfflineBanner />
           <ClockBanner />
           <StoreProgress />
           <div class="shell-content">
@@ -89,6 +92,7 @@ export function Shell() {
       )}
       <UploadDialog />
       <Dialogs />
+      <Notice />
       <UpdateBanner />
       <StoreStopped />
     </>

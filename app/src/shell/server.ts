@@ -1,13 +1,15 @@
 // The one client of the health centre's server: form-encoded POST, the body read as text.
 
 import { LOGIN_PATH, RECORD_PATH, type TreatmentMethod, treatmentPath } from '@mtbs/contract';
+import { failureText } from './answers';
 import { checkServerDate } from './clock';
+import { reached } from './online';
 import { baseAddress } from './settings';
 import { emailhidden, passwordhidden } from './state';
 import { NO_ANSWER_IN_TIME, NO_CONNECTION } from './texts';
 
-/** A failure says whether the request was given up because its visit was left. */
-export type Answer = { ok: true; body: string } | { ok: false; body: string; aborted?: true };
+/** A failure says whether the request was given up because its visit was left, or got no answer at all. */
+export type Answer = { ok: true; body: string } | { ok: false; body: string; aborted?: true; offline?: true };
 export type Fields = readonly (readonly [string, string])[];
 
 export const endpoints = {
@@ -36,7 +38,7 @@ export interface PostOptions {
 
 /**
  * Posts the fields in order. A transport failure (no answer, an error status, or no whole answer
- * within the time limit) carries the body, if any, or a message saying what happened.
+ * within the time limit) carries the server's sentence, or one saying what happened.
  */
 export async function post(url: string, fields: Fields, options: PostOptions = {}): Promise<Answer> {
   const body = new URLSearchParams();
@@ -47,13 +49,16 @@ export async function post(url: string, fields: Fields, options: PostOptions = {
   const signal = options.signal ? AbortSignal.any([options.signal, timer.signal]) : timer.signal;
   try {
     const res = await fetch(url, { method: 'POST', body, signal });
+    reached(true);
     checkServerDate(res.headers.get('Date'));
     const text = await res.text();
     if (res.ok) return { ok: true, body: text };
-    return { ok: false, body: text || `Server menjawab dengan kesalahan ${res.status}.` };
+    return { ok: false, body: failureText(res.status, text) };
   } catch {
     if (options.signal?.aborted) return { ok: false, body: NO_CONNECTION, aborted: true };
-    return { ok: false, body: timer.signal.aborted ? NO_ANSWER_IN_TIME(limit) : NO_CONNECTION };
+    if (timer.signal.aborted) return { ok: false, body: NO_ANSWER_IN_TIME(limit) };
+    reached(false);
+    return { ok: false, body: NO_CONNECTION, offline: true };
   } finally {
     clearTimeout(timeout);
   }

@@ -25,3 +25,21 @@ export const MIXED_CONTENT_WARNING =
 export function blockedAsMixedContent(address: string, pageProtocol = location.protocol): boolean {
   return pageProtocol === 'https:' && /^http:/i.test(address.trim());
 }
+
+/**
+ * Why an address typed on the configuration screen cannot be the server's, or null when it can:
+ * a whole http(s) address (a final slash is added on saving); the empty text means the default.
+ */
+export function addressProblem(value: string): string | null {
+  const v = value.trim();
+  if (v === '') return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  if (url && (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' && !/\s/.test(v))
+    return null;
+  return `Alamat server tidak disimpan: "${v}" bukan alamat lengkap yang diawali http:// atau https://, misalnya ${defaultBaseAddress()}. Alamat yang lama tetap dipakai.`;
+}

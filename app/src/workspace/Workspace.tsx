@@ -1,6 +1,6 @@
 // The visit workspace `pasien`: Previous/Next, the active tab's section page, the tab bar and
 // "Proses Input".
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { Form_Pemeriksaan } from '../exam/Examination';
 import { Form_Status } from '../exam/Status';
 import { HistoryPanel } from '../history/HistoryPanel';
@@ -89,6 +89,18 @@ function pressTab(i: number) {
   loadSectionPage(tab.page);
 }
 
+/** Who the open visit is, on every tab. */
+function PatientLine() {
+  const r = headerRow.value;
+  if (!r) return null;
+  return (
+    <p id="workspace_patient" class="workspace-patient">
+      <b>{text(r.NAMA_PASIEN)}</b>
+      {` · No. RM ${text(r.SHORT_KD_PASIEN)}`}
+    </p>
+  );
+}
+
 export function Workspace() {
   // Whatever takes the workspace off the screen leaves the visit.
   useEffect(() => {
@@ -96,6 +108,13 @@ export function Workspace() {
     return () => visit?.close();
   }, []);
   const Page = PAGES[sectionPage.value];
+  const tabs = useRef<HTMLDivElement>(null);
+  const generation = sectionGeneration.value;
+  // Every page opens at its top, and the active tab is scrolled into the bar's view.
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0);
+    tabs.current?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [generation]);
   return (
     <section id="pasien" class="workspace">
       <div class="workspace-top">
@@ -107,11 +126,12 @@ export function Workspace() {
         </button>
         <CetakButton />
       </div>
+      <PatientLine />
       <div id="main_area" class="workspace-main" role="tabpanel" aria-label={TABS[activeTab.value]?.label}>
         <Page key={sectionGeneration.value} />
       </div>
       <div class="workspace-bottom">
-        <div class="workspace-tabs" role="tablist" aria-label="Bagian kunjungan">
+        <div class="workspace-tabs" role="tablist" aria-label="Bagian kunjungan" ref={tabs}>
           {TABS.map((t, i) => (
             <button
               key={t.page}

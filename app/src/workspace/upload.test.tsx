@@ -131,7 +131,12 @@ describe('upload', () => {
   it.each([
     ['a dropped connection', 'drop' as const, NO_CONNECTION, true],
     ['a server error', { status: 502, body: 'Gateway mati' }, 'Gateway mati', true],
-    ['an answer that is not JSON', { status: 200, body: '<b>oops</b>' }, 'Data Ada yang salah : <b>oops</b>', false],
+    [
+      'an answer that is not JSON',
+      { status: 200, body: '<b>oops</b>' },
+      'Data Ada yang salah : Server memberi halaman web, bukan data. Periksa alamat server di Konfigurasi.',
+      false,
+    ],
     [
       'a refusal that says why',
       { status: 200, body: '{"STATUS":"GAGAL","PESAN":"Data ditolak."}' },
@@ -141,13 +146,13 @@ describe('upload', () => {
     [
       'a refusal that does not say why',
       { status: 200, body: '{"STATUS":"GAGAL","PESAN":" "}' },
-      '{"STATUS":"GAGAL","PESAN":" "}',
+      'Server menolak kunjungan ini: Server memberi jawaban dalam bentuk yang tidak dikenal.',
       false,
     ],
     [
       'an OK without a key',
       { status: 200, body: '{"STATUS":"OK","DATA":{}}' },
-      'Data Ada yang salah : {"STATUS":"OK","DATA":{}}',
+      'Data Ada yang salah : jawaban server tidak memberi kunci kunjungan. Server memberi jawaban dalam bentuk yang tidak dikenal.',
       false,
     ],
   ])('on %s shows the answer and changes nothing', async (_c, fault, shown, dialogStays) => {

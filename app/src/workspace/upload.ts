@@ -3,6 +3,7 @@
 
 import { UPLOAD_FIELDS, UPLOAD_ID_FIELD, UPLOAD_OK, type UploadField } from '@mtbs/contract';
 import { storedValue } from '../queue/queue';
+import { answerText } from '../shell/answers';
 import { localDateDmy } from '../shell/dates';
 import { confirmBox, showMessage } from '../shell/dialogs';
 import { text } from '../shell/fields';
@@ -179,20 +180,32 @@ async function send(visit: OpenVisit): Promise<void> {
   if (visit.isOpen) hideUploadDialog();
   const parsed = parseJson(answer.body);
   if (parsed === undefined || parsed === null || typeof parsed !== 'object') {
-    tell(visit, 'pelayananprocess', `Data Ada yang salah : ${answer.body}`);
+    tell(visit, 'pelayananprocess', `Data Ada yang salah : ${answerText(answer.body)}`);
     return;
   }
   const { STATUS, PESAN } = parsed as { STATUS?: unknown; PESAN?: unknown };
   if (STATUS !== UPLOAD_OK) {
     await store.send('workspace-upload-refused', { visitKey: visit.key }).catch(logQueryError);
-    // A refusal that says why in words shows those words, not the answer's JSON.
-    tell(visit, 'pelayananprocess', typeof PESAN === 'string' && PESAN.trim() !== '' ? PESAN : answer.body);
+    // A refusal that says why in words shows those words, never the answer's JSON.
+    tell(
+      visit,
+      'pelayananprocess',
+      typeof PESAN === 'string' && PESAN.trim() !== ''
+        ? PESAN
+        : STATUS === undefined
+          ? `Data Ada yang salah : ${answerText(answer.body)}`
+          : `Server menolak kunjungan ini: ${answerText(answer.body)}`,
+    );
     return;
   }
   const data = acceptedData(parsed);
   if (!data) {
     // Without a key the re-keying would strip the visit's rows of theirs.
-    tell(visit, 'pelayananprocess', `Data Ada yang salah : ${answer.body}`);
+    tell(
+      visit,
+      'pelayananprocess',
+      `Data Ada yang salah : jawaban server tidak memberi kunci kunjungan. ${answerText(answer.body)}`,
+    );
     return;
   }
   try {
