@@ -48,9 +48,10 @@ test('rooms and providers download, and each choice is marked and kept', async (
   await openVisit(page, CHILD);
   await openTab(page, 'Rujukan');
   await expect(page.locator('#status_keluar')).toHaveValue('DILAYANI');
+  // No answer at all reads as the tablet offline, and the box says so.
   server.faults.set('polisource', 'drop');
   await page.getByRole('button', { name: 'Update Daftar Poli' }).click();
-  await expect(page.locator('#messageBox')).toContainText('No data found');
+  await expect(page.locator('#messageBox')).toContainText('Tablet sedang offline: daftar poli dan rumah sakit');
   await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('#list_poli button')).toHaveCount(0);
 
