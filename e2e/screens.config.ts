@@ -7,7 +7,7 @@ export default defineConfig({
   ...base,
   testDir: 'screens',
   testMatch: '*.screens.ts',
-  outputDir: 'screens-results',
+  outputDir: 'test-results/screens',
   workers: 1,
   use: { ...base.use, trace: 'off' },
 });
