@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { buildDocument } from '../../app/src/history/document';
 import { CATALOGUE_NAMES, CATALOGUES, type CatalogueName } from '../../app/src/orders/catalogues';
+import { OFFLINE_DOWNLOAD } from '../../app/src/shell/online';
 import { NO_CONNECTION } from '../../app/src/shell/texts';
 import { columnsOf } from '../../app/src/store/schema';
 import {
@@ -572,7 +573,8 @@ for (const { table, tab, button } of CATALOGUE_SCREENS) {
         back: (p) => reopenVisit(p, CHILD, tab),
       },
       [
-        { ...TRANSPORT.drop, shown: noData },
+        // No answer at all reads as the tablet offline, and the box says so.
+        { ...TRANSPORT.drop, shown: OFFLINE_DOWNLOAD(`daftar ${CATALOGUE_NAMES[table]}`) },
         { ...TRANSPORT.error, shown: noData },
         { ...TEXTS.notJson, shown: kept(WEB_PAGE) },
         { ...TEXTS.null, shown: kept('Server menjawab tanpa data.') },
@@ -624,7 +626,7 @@ test('rooms and providers: bad answers change nothing; three lists replace the t
       back: (p) => reopenVisit(p, CHILD, 'Rujukan'),
     },
     [
-      { ...TRANSPORT.drop, shown: 'No data found', screen: rooms },
+      { ...TRANSPORT.drop, shown: OFFLINE_DOWNLOAD('daftar poli dan rumah sakit'), screen: rooms },
       { ...TRANSPORT.error, shown: 'No data found', screen: rooms },
       { ...TEXTS.notJson, shown: unchanged, screen: rooms },
       { ...TEXTS.null, shown: unchanged, screen: rooms },

@@ -37,10 +37,11 @@ test('a child with history shows the documents, and still shows them offline', a
   await context.setOffline(true);
   await page.reload();
   await reopenVisit(page, CHILD);
-  // The refresh cannot reach the server: its (empty) failure text shows, and the archive stays.
-  await expect(page.locator('#messageBox')).toBeVisible();
-  await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
+  // The refresh cannot reach the server: the offline banner says so, no box stops the doctor,
+  // and the archive stays.
+  await expect(page.locator('#offline_banner')).toBeVisible();
   await expect(entries(page)).toHaveCount(3);
+  await expect(page.locator('#messageBox')).toHaveCount(0);
   await expect(entries(page).first()).toContainText('Kotrimoksazol');
 });
 

@@ -112,6 +112,10 @@ function BlockIndex({ def }: { def: FormDef }) {
   );
 }
 
+/** A question the screen asks but no record keeps: the doctor is told it is not kept. */
+const notKept = (def: FormDef, column: string) =>
+  def.extras !== undefined && !def.extras.keptBy && Object.hasOwn(def.extras.answers, column);
+
 interface ControlProps {
   def: FormDef;
   record: FormRecordScreen | undefined;
@@ -236,6 +240,11 @@ function Control({ def, record, column, answer, lead }: ControlProps) {
         {unit && <span class="mtbs-unit">{unit}</span>}
       </div>
       {note && <NumberNote id={`${column}_catatan`} note={note} />}
+      {notKept(def, column) && (
+        <p id={`${column}_catatan`} class="hint">
+          Tidak disimpan: isian ini hanya membantu selama layar ini terbuka.
+        </p>
+      )}
     </div>
   );
 }

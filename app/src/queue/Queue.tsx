@@ -99,12 +99,11 @@ function QueueList() {
               aria-label="Cari No Urut"
               value={cari_no_urut.value}
               onClick={selectAll}
-              // The text is kept as it changes, so a list arriving between key-down and key-up
-              // cannot put an older text back; the search still runs on the key's release.
+              // Every change of the text searches, typed, pasted or offered by the keyboard.
               onInput={(e) => {
                 cari_no_urut.value = e.currentTarget.value;
+                void show_pelayanan();
               }}
-              onKeyUp={() => void show_pelayanan()}
             />
           </th>
           <th>
@@ -115,12 +114,11 @@ function QueueList() {
               aria-label="Cari Nama Pasien"
               value={cari_nama.value}
               onClick={selectAll}
-              // The text is kept as it changes, so a list arriving between key-down and key-up
-              // cannot put an older text back; the search still runs on the key's release.
+              // Every change of the text searches, typed, pasted or offered by the keyboard.
               onInput={(e) => {
                 cari_nama.value = e.currentTarget.value;
+                void show_pelayanan();
               }}
-              onKeyUp={() => void show_pelayanan()}
             />
           </th>
           <th>
