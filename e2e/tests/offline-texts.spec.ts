@@ -1,6 +1,6 @@
 // Offline, the tablet says so once, in a banner; what cannot work offline says that instead of
 // "No data found"; leaving the login warns that logging in again needs the network. Online, every
-// download says how it ended.
+// download says how it ended, and a search of a catalogue never downloaded says so.
 import { expect, test } from '../fixtures';
 import { TABLET_SIZES } from '../tablet';
 import { openTab, openVisit } from '../visit';
@@ -16,6 +16,11 @@ for (const size of TABLET_SIZES) {
     await page.setViewportSize(size);
     await openVisit(page);
     await openTab(page, 'Diagnosa');
+    // A search of a catalogue never downloaded says so, and which button fetches it.
+    await page.locator('#searchicd').fill('diare');
+    await expect(page.locator('#list_icd_kosong')).toHaveText(
+      'Daftar ICD belum pernah diunduh ke tablet ini. Tekan "Update ICD" untuk mengunduhnya.',
+    );
     await page.locator('#icdsource').click();
     await expect(page.locator('#notice')).toHaveText(/^ICD: \d{1,3}(\.\d{3})* entri diperbarui$/);
     await page.locator('#nav_pelayanan').click();

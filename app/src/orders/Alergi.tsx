@@ -34,6 +34,7 @@ export function Form_Alergi_Obat() {
           value={search}
           onValue={setSearch}
           search={searchIn('MST_ALERGI_OBAT')}
+          catalogue={{ table: 'MST_ALERGI_OBAT', button: 'Update Obat' }}
           line={codeLine('id_obat')}
           onPick={isi_input_obat}
         />

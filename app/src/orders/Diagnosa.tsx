@@ -57,6 +57,7 @@ export function Form_Diagnosa() {
           value={search}
           onValue={setSearch}
           search={searchIn('MST_ICD')}
+          catalogue={{ table: 'MST_ICD', button: 'Update ICD' }}
           line={codeLine('id_icd')}
           onPick={isi_input_icd}
         />

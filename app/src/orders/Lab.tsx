@@ -38,6 +38,7 @@ export function Form_Lab() {
           value={search}
           onValue={setSearch}
           search={searchIn('MST_PRODUK_LAB')}
+          catalogue={{ table: 'MST_PRODUK_LAB', button: 'Update Lab' }}
           line={codeLine('id_produk')}
           onPick={isi_input_lab}
         />

@@ -110,6 +110,7 @@ export function Form_Obat() {
           value={search}
           onValue={setSearch}
           search={(t) => store.send('drug-search', { text: t, unit })}
+          catalogue={{ table: 'MST_OBAT', button: 'Update' }}
           line={(r) => `${text(r.id_obat)} - ${text(r.label)} Stok ${text(r.stok)}`}
           onPick={isi_input_obat}
         />

@@ -3,7 +3,9 @@
 // text stay until those of the new text are there, so the list never blinks empty while typing.
 import { useRef, useState } from 'preact/hooks';
 import { selectAll } from '../shell/fields';
+import { store } from '../store/client';
 import { logQueryError } from '../store/log';
+import { CATALOGUE_NAMES, type CatalogueName } from './catalogues';
 
 interface Props<R> {
   id: string;
@@ -18,10 +20,32 @@ interface Props<R> {
   onPick: (row: R) => string;
   /** A blank text; the list is cleared either way. */
   onBlank?: () => void;
+  /** The catalogue searched and its update button, so that a search of an empty one says so. */
+  catalogue?: { table: CatalogueName; button: string };
 }
 
-export function PickList<R>({ id, listId, placeholder, value, onValue, search, line, onPick, onBlank }: Props<R>) {
+/** Why a search found nothing, when the reason is a catalogue never downloaded. */
+async function emptyReason(c: { table: CatalogueName; button: string }): Promise<string> {
+  const empty = await store.send('catalogue-empty', { table: c.table }).catch(() => false);
+  return empty
+    ? `Daftar ${CATALOGUE_NAMES[c.table]} belum pernah diunduh ke tablet ini. Tekan "${c.button}" untuk mengunduhnya.`
+    : '';
+}
+
+export function PickList<R>({
+  id,
+  listId,
+  placeholder,
+  value,
+  onValue,
+  search,
+  line,
+  onPick,
+  onBlank,
+  catalogue,
+}: Props<R>) {
   const [lines, setLines] = useState<R[]>([]);
+  const [reason, setReason] = useState('');
   /** Counts the searches: only the latest text's result is shown. */
   const latest = useRef(0);
 
@@ -30,6 +54,7 @@ export function PickList<R>({ id, listId, placeholder, value, onValue, search, l
     const mine = ++latest.current;
     if (text.trim() === '') {
       setLines([]);
+      setReason('');
       onBlank?.();
       return;
     }
@@ -37,7 +62,10 @@ export function PickList<R>({ id, listId, placeholder, value, onValue, search, l
       logQueryError(e);
       return [];
     });
-    if (mine === latest.current) setLines(rows);
+    if (mine !== latest.current) return;
+    setLines(rows);
+    const why = rows.length === 0 && catalogue ? await emptyReason(catalogue) : '';
+    if (mine === latest.current) setReason(why);
   };
 
   const pick = (row: R) => {
@@ -66,6 +94,11 @@ export function PickList<R>({ id, listId, placeholder, value, onValue, search, l
           </li>
         ))}
       </ul>
+      {reason && (
+        <p id={`${listId}_kosong`} class="pick-empty" role="status">
+          {reason}
+        </p>
+      )}
     </div>
   );
 }

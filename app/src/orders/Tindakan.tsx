@@ -60,6 +60,7 @@ export function Form_Tindakan() {
           value={search}
           onValue={setSearch}
           search={searchIn('MST_PRODUK')}
+          catalogue={{ table: 'MST_PRODUK', button: 'Update' }}
           line={codeLine('id_produk')}
           onPick={isi_input_tdk}
         />

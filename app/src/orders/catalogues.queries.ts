@@ -352,6 +352,11 @@ export const catalogueHandlers = {
   /** Drops a new catalogue that will not be finished. */
   'catalogue-stage-drop': (db: Db, a: { table: CatalogueName }): void => dropShadow(db, tableDef(a.table).name),
   /** The pick list of a catalogue: code or label contains the text, first rows in storage order. */
+  /** Whether a catalogue holds nothing yet: never downloaded on this tablet (or downloaded empty). */
+  'catalogue-empty': (db: Db, a: { table: CatalogueName }): boolean => {
+    catalogue(a.table); // refuses any name that is not a catalogue before it reaches the statement
+    return db.get(`SELECT 1 AS one FROM ${a.table} LIMIT 1`) === undefined;
+  },
   'catalogue-search': (db: Db, a: { table: SearchableCatalogue; text: string }): Row[] =>
     searchCatalogue(db, a.table, a.text),
   /** The prescriptions' drug pick list: label only, with the stock of the dispensing unit. */
