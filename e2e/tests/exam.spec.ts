@@ -191,9 +191,7 @@ test('an outside referral needs both the provider and its room before it uploads
   await answerPrintQuestion(page);
   await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
   const row = page.locator('#list_pelayanan tbody tr', { hasText: CHILD });
-  await expect(row.locator('i', { hasText: 'Dirujuk Ke' })).toHaveText(
-    'Dirujuk Ke ANA::Anak di 0114R002::RSUD Kota Bandung',
-  );
+  await expect(row.locator('i', { hasText: 'Dirujuk Ke' })).toHaveText('Dirujuk Ke Anak di RSUD Kota Bandung');
   expect(sentReferral(server)).toMatchObject({
     konsulpoliklinik: '',
     status_keluar: 'DIRUJUK',

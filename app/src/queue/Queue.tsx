@@ -21,13 +21,16 @@ import { BELUM_DILAYANI, type ReferralNote } from './queue.queries';
 import { visitOpened } from './state';
 import './queue.css';
 
+/** The name in a provider list's text ("code::name"); the doctor does not need the code. */
+const listName = (t: string) => (t.includes('::') ? t.slice(t.indexOf('::') + 2) : t);
+
 function Note({ note }: { note: ReferralNote }) {
   if (note.kind === 'rs') {
     return (
       <>
         <br />
         <i>
-          Dirujuk Ke <b>{note.poli}</b> di <b>{note.rs}</b>
+          Dirujuk Ke <b>{listName(note.poli)}</b> di <b>{listName(note.rs)}</b>
         </i>
       </>
     );
