@@ -108,6 +108,7 @@ describe('archive document', () => {
       ['Anamnesa : -, Catatan Fisik : , Catatan Dokter : -'],
     ],
     ["no doctor's notes when all are missing", { ANAMNESA: null, CATATAN_DOKTER: 'undefined' }, [], []],
+
     [
       'diagnoses',
       { data_diagnosa: [{ PENYAKIT: 'Diare akut', JNS_KASUS: 'Baru', JNS_DX: 'Primer' }] },
@@ -160,6 +161,11 @@ describe('archive document', () => {
     const html = doc(over);
     expect(headings(html)).toEqual(expected);
     for (const t of texts) expect(seen(html)).toContain(t);
+  });
+
+  it('keeps the line breaks of a note as breaks, so lines do not run together', () => {
+    const html = doc({ ANAMNESA: 'Demam 3 hari\nBatuk\r\nPilek' });
+    expect(html).toContain('Demam 3 hari<br>Batuk<br>Pilek');
   });
 
   it('keeps the sections in their order', () => {

@@ -51,7 +51,9 @@ const lengthOf = (v: unknown) => (Array.isArray(v) || typeof v === 'string' ? v.
 /** `data_gizi` and `data_bumil` come as lists; their values are read from the first element. */
 const firstOf = (v: unknown): Rec => obj(Array.isArray(v) ? v[0] : v);
 
-const val = (src: Rec, member: string, letter: Letter) => escapeHtml(RENDER[letter](src[member]));
+/** A value as the document shows it: escaped, its line breaks kept as breaks. */
+const val = (src: Rec, member: string, letter: Letter) =>
+  escapeHtml(RENDER[letter](src[member])).replace(/\r?\n/g, '<br>');
 const b = (html: string) => `<b>${html}</b>`;
 
 function itemHtml(src: Rec, i: Item): string {
