@@ -241,7 +241,7 @@ function Control({ def, record, column, answer, lead }: ControlProps) {
       </div>
       {note && <NumberNote id={`${column}_catatan`} note={note} />}
       {notKept(def, column) && (
-        <p id={`${column}_catatan`} class="hint">
+        <p id={`${column}_petunjuk`} class="hint">
           Tidak disimpan: isian ini hanya membantu selama layar ini terbuka.
         </p>
       )}
