@@ -40,9 +40,9 @@ test('a visit recorded with no connection is kept, fails to upload offline, uplo
   await page.locator('#nav_pelayanan').click();
   const row = page.locator('#list_pelayanan tbody tr', { hasText: child });
   await row.getByRole('button', { name: 'Pelayanan' }).click();
-  // The archive's refresh cannot reach the server; the stored archive stays.
-  await expect(page.locator('#messageBox #box-text')).toHaveText(NO_CONNECTION);
-  await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
+  // The archive's refresh cannot reach the server: the offline banner says so, no box stops the doctor.
+  await expect(page.locator('#offline_banner')).toBeVisible();
+  await expect(page.locator('#messageBox')).toHaveCount(0);
   await openTab(page, 'F 1');
   const sw = page.getByRole('switch').first();
   await sw.click();

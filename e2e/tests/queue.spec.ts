@@ -50,13 +50,16 @@ test('a failed queue download shows "No data found" and keeps the stored queue',
   await updateQueue(page);
   const rows = page.locator('#list_pelayanan tbody tr');
   await expect(rows).toHaveCount(12);
-  for (const fault of ['drop' as const, { status: 500, body: 'Server sedang sibuk' }]) {
-    server.faults.set('t_pelayananantrianxml', fault);
-    await page.getByRole('button', { name: 'Update Pasien' }).click();
-    await expect(rows).toHaveText(['No data found']);
-    await page.getByRole('button', { name: 'Reset' }).click();
-    await expect(rows).toHaveCount(12);
-  }
+  // No answer at all is the tablet offline: the stored list stays in view, and the screen says why.
+  server.faults.set('t_pelayananantrianxml', 'drop');
+  await page.getByRole('button', { name: 'Update Pasien' }).click();
+  await expect(page.locator('#queue_note')).toContainText('Tablet sedang offline: antrian pasien');
+  await expect(rows).toHaveCount(12);
+  server.faults.set('t_pelayananantrianxml', { status: 500, body: 'Server sedang sibuk' });
+  await page.getByRole('button', { name: 'Update Pasien' }).click();
+  await expect(rows).toHaveText(['No data found']);
+  await page.getByRole('button', { name: 'Reset' }).click();
+  await expect(rows).toHaveCount(12);
   server.faults.set('t_pelayananantrianxml', { status: 200, body: '<html>bukan json</html>' });
   await page.getByRole('button', { name: 'Update Pasien' }).click();
   await expect(page.locator('#btn_update_pasien')).toHaveAttribute('aria-busy', 'false');
