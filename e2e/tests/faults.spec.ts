@@ -265,6 +265,7 @@ test('upload: a failure or a refusal changes nothing; an accepted answer re-keys
   await openTab(page, 'Pasien');
   await page.locator('#btn_download_edit').click();
   await page.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
+  await expectShown(page, 'Download Data Edit selesai: data kunjungan dari server sekarang ada di tablet.');
   await expect(page.locator('#btn_download_edit')).toHaveAttribute('aria-busy', 'false');
   server.faults.clear();
   const send = async (p: Page) => {

@@ -205,6 +205,7 @@ test('a stale-version refusal is mended by doing what its message says, the firs
   await untilAnswered(page, 'download_history', () =>
     page.locator('#confirmBox').getByRole('button', { name: 'OK' }).click(),
   );
+  await expectShown(page, 'Download Data Edit selesai: data kunjungan dari server sekarang ada di tablet.');
   await openTab(page, 'Diagnosa');
   await expect(page.locator('#result_icd')).toContainText('J06');
   await addDiagnosis(page, 'A09');
