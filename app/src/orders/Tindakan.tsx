@@ -35,23 +35,29 @@ export function Form_Tindakan() {
 
   return (
     <section class="orders">
-      <input
-        id="ket"
-        type="text"
-        placeholder="Keterangan"
-        value={ket}
-        onClick={selectAll}
-        onInput={(e) => setKet(e.currentTarget.value)}
-      />
+      <div class="labelled">
+        <label for="ket">Keterangan</label>
+        <input
+          id="ket"
+          type="text"
+          placeholder="Keterangan"
+          value={ket}
+          onClick={selectAll}
+          onInput={(e) => setKet(e.currentTarget.value)}
+        />
+      </div>
       <NumberBox id="qty" label="Jumlah" placeholder="Qty" value={qty} onValue={setQty} />
-      <input
-        id="harga"
-        type="text"
-        placeholder="Harga"
-        value={harga}
-        onClick={selectAll}
-        onInput={(e) => setHarga(e.currentTarget.value)}
-      />
+      <div class="labelled">
+        <label for="harga">Harga</label>
+        <input
+          id="harga"
+          type="text"
+          placeholder="Harga"
+          value={harga}
+          onClick={selectAll}
+          onInput={(e) => setHarga(e.currentTarget.value)}
+        />
+      </div>
       <div class="orders-search">
         <PickList
           id="searchtindakan"
