@@ -64,6 +64,16 @@ export interface VisitKeys {
   created: string;
 }
 
+/**
+ * The tablet sends its registration day as DD/MM/YYYY; the archive dates every visit as YYYY-MM-DD,
+ * as the centre's own records are, so that one patient's history reads in one format.
+ */
+function isoDay(day: string | undefined): string | null {
+  if (day === undefined) return null;
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(day);
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : day;
+}
+
 /** The archive record of an uploaded visit, built from the slots as the tablet sent them. */
 export function recordOfUpload(k: VisitKeys, f: Record<string, string>): Obj {
   const rows = (s: SlotName) => storedRows(s, f[s]);
@@ -83,7 +93,7 @@ export function recordOfUpload(k: VisitKeys, f: Record<string, string>): Obj {
     PUSKESMAS: visit.PUSKESMAS ?? null,
     KD_PASIEN: k.kdPasien,
     TANGGAL_MASUK: visit.TGL_MASUK ?? null,
-    TGL_PELAYANAN: f.tanggal_daftar ?? null,
+    TGL_PELAYANAN: isoDay(f.tanggal_daftar),
     Created_Date: k.created,
     ...emptyRecord(),
     ANAMNESA: dokter.ANAMNESA ?? null,

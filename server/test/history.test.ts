@@ -103,6 +103,7 @@ describe('t_tablet_rekam_medik', () => {
     expect(dates).toEqual([...dates].sort());
     expect(dates.every((d) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(d))).toBe(true);
     expect(new Set(all.map((r) => r.KD_PUSKESMAS)).size).toBeGreaterThan(1);
+    expect(all.every((r) => /^\d{4}-\d{2}-\d{2}$/.test(String(r.TGL_PELAYANAN)))).toBe(true);
     const docs = all.map(buildDocument).join('');
     for (const h of ['Mtbs', 'Diagnosa', 'Data Obat', 'Imunisasi', 'Pemeriksaan Gizi', 'Laboratorium Hasil']) {
       expect(docs).toContain(`<h4>${h}</h4>`);
@@ -125,6 +126,8 @@ describe('t_tablet_rekam_medik', () => {
     s.day = dateIn(DEFAULT_TIME_ZONE, new Date());
     const fresh = await records(CHILD, '9999');
     expect(fresh.map((r) => r.KD_PELAYANAN)).toEqual([kdPelayanan]);
+    // Sent as the tablet's 05/03/2026, dated like every other record of the archive.
+    expect(fresh[0]?.TGL_PELAYANAN).toBe('2026-03-05');
     expect(await records(CHILD, '9999', 'P-other-centre')).toEqual([]);
     const doc = buildDocument(fresh[0]);
     for (const t of [
