@@ -79,17 +79,21 @@ async function load(kind: 'hello' | 'ours'): Promise<LoadResult & { workers: num
   }
 }
 
+/** The server in this process on a data folder of its own, for work timed without HTTP. */
+const serverIn = (dataDir: string) =>
+  buildServer({
+    dataDir,
+    demoEmail: LOAD_LOGIN.email,
+    demoPassword: LOAD_LOGIN.password,
+    demoPcarePin: LOAD_LOGIN.pin,
+  });
+
 const rowsText = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) => JSON.stringify(x)));
 
 /** The storage's own limit: the bare engine in one process storing the same uploads, one transaction each. */
 async function bareUploads(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-bare-'));
-  const app = await buildServer({
-    dataDir: dir,
-    demoEmail: LOAD_LOGIN.email,
-    demoPassword: LOAD_LOGIN.password,
-    demoPcarePin: LOAD_LOGIN.pin,
-  });
+  const app = await serverIn(dir);
   const db = app.serverDb;
   try {
     const fields: Record<string, string> = Object.fromEntries(SLOTS.map((s) => [s, '[]']));
@@ -164,12 +168,7 @@ const spread = (took: number[]): Spread => ({ p50: median(took), p95: p95(took) 
 /** A server whose store holds `uploads` stored uploads; the archive of random patients asked by one tablet, then by ten at once. */
 async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Spread }> {
   const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-archive-'));
-  const app = await buildServer({
-    dataDir: dir,
-    demoEmail: LOAD_LOGIN.email,
-    demoPassword: LOAD_LOGIN.password,
-    demoPcarePin: LOAD_LOGIN.pin,
-  });
+  const app = await serverIn(dir);
   try {
     const visits = uploads / VERSIONS_EACH;
     const patients = Math.max(1, Math.floor(visits / VISITS_PER_PATIENT));
