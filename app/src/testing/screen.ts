@@ -24,6 +24,9 @@ HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
   this.open = false;
 };
 
+// Nor does it lay anything out, so there is nothing to scroll into view.
+Element.prototype.scrollIntoView ??= () => {};
+
 export interface ScreenTest {
   server: Awaited<ReturnType<typeof buildServer>>;
   faults: FaultTable;
