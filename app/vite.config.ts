@@ -40,10 +40,6 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/gondra-lumio\//],
         cleanupOutdatedCaches: true,
-        // The first install takes the open page at once: it registers only after the store has
-        // started, often after the last navigation, and would otherwise leave that page uncontrolled
-        // until a reload. A later version still waits for the doctor's consent.
-        clientsClaim: true,
       },
     }),
   ],
