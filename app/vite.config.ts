@@ -13,9 +13,6 @@ export default defineConfig({
       // A new version waits for the doctor's consent: the reload never touches the local database.
       registerType: 'prompt',
       injectRegister: false,
-      // The browser fetches the icons for the page itself; precached as well, they would be
-      // downloaded a second time on the first install, and the app runs offline without them.
-      includeManifestIcons: false,
       manifest: {
         name: 'Pelayanan MTBS',
         short_name: 'MTBS',
@@ -35,7 +32,7 @@ export default defineConfig({
       },
       workbox: {
         // The whole shell, the database worker and the SQLite WASM, so the app starts offline.
-        globPatterns: ['**/*.{js,css,html,wasm,svg}'],
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/gondra-lumio\//],
