@@ -6,6 +6,8 @@ import { openBrowserStore } from './store/browser';
 import './styles.css';
 
 render(<Shell />, document.getElementById('app') as HTMLElement);
-// The service worker's first install fetches the whole app: once the store has started, the
-// worker script and the SQLite WASM are in the browser's cache and are not downloaded again.
-void startShell(openBrowserStore).finally(registerUpdates);
+// The offline copy registers at once: registered only after the store had started, its first
+// install often ended after the page's last navigation and left that page uncontrolled, so a tablet
+// that lost its connection right after the first login had no app to reload.
+registerUpdates();
+void startShell(openBrowserStore);
