@@ -24,6 +24,9 @@ export function demoServer(dataDir: string, more: Partial<ServerOptions> = {}) {
     demoPassword: DEMO.password,
     demoPcarePin: DEMO.pin,
     appDir: process.env.APP_DIST || resolve(import.meta.dirname, '..', 'app', 'dist'),
+    // The browser keeps this machine's zone; the server's "today" must be the tablet's, also in the
+    // hours when the health centre's zone has already turned to the next day.
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     ...more,
   });
 }

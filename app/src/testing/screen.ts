@@ -50,6 +50,8 @@ export function screenTest(prefix: string, pin = '1', each?: (t: ScreenTest) => 
       demoPassword: PASSWORD,
       demoPcarePin: pin,
       faults: t.faults,
+      // The tablet here keeps this machine's clock and zone; the server's day must be the same day.
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     setBaseAddress(`${await t.server.listen({ port: 0, host: '127.0.0.1' })}/gondra-lumio/`);
   });
