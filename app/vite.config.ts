@@ -13,29 +13,17 @@ export default defineConfig({
       // A new version waits for the doctor's consent: the reload never touches the local database.
       registerType: 'prompt',
       injectRegister: false,
-      manifest: {
-        name: 'Pelayanan MTBS',
-        short_name: 'MTBS',
-        description: 'Pelayanan MTBS Integrasi PCare untuk tablet puskesmas',
-        lang: 'id',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'landscape',
-        theme_color: '#0f766e',
-        background_color: '#f8fafc',
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
+      // The manifest is a plain file of public/: the page fetches it and its icons before the
+      // service worker is there, so precached too they would be downloaded twice on the first
+      // install, and the app runs offline without them.
+      manifest: false,
       workbox: {
         // The whole shell, the database worker and the SQLite WASM, so the app starts offline.
-        globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,svg}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/gondra-lumio\//],
+        // Not the app: the server's API, and the files left out of the precache.
+        navigateFallbackDenylist: [/^\/gondra-lumio\//, /^\/icons\//, /\.webmanifest$/],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -23,6 +23,8 @@ async function serve(dir: string, appDir: string) {
     demoPassword: LOGIN.password,
     demoPcarePin: LOGIN.pin,
     appDir,
+    // The browser's day, so that the queue of the day is there whatever the hour.
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
   // Bytes the server sent, and the files it sent whole, for the first-install figure.
   const files: string[] = [];

@@ -207,6 +207,9 @@ export async function ux(appUrl: string, db: ServerDb, login: Login): Promise<Fi
   await page.locator('#list_pelayanan tbody tr', { hasText: child }).getByRole('button', { name: 'Edit' }).click();
   await page.locator('#btn_download_edit').click();
   await page.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
+  const done = page.locator('#messageBox[open]');
+  await done.getByText('Download Data Edit selesai', { exact: false }).waitFor();
+  await done.getByRole('button').click();
   await page.waitForTimeout(2600);
   const opens = await visitOpens(page, child);
   await close();

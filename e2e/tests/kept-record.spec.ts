@@ -1,4 +1,4 @@
-// Screens that keep a visit's record, under a store kept busy by a large catalogue and across a
+// Screens that keep a visit's record, under a busy store and across a
 // reload right after typing: nothing the doctor stored is wiped, nothing typed is lost.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
@@ -61,32 +61,37 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/**
+ * Keeps the database worker's thread occupied for `ms`, as one long transaction would: every store
+ * call sent meanwhile waits behind it.
+ */
+async function holdStore(page: Page, ms: number): Promise<void> {
+  await expect.poll(() => page.workers().length).toBeGreaterThan(0);
+  void page
+    .workers()[0]
+    .evaluate((ms) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end);
+    }, ms)
+    .catch(() => {});
+}
+
 for (const screen of SCREENS) {
-  test(`"${screen.tab}" takes no input until its stored answers arrive from a busy store`, async ({ page, server }) => {
-    // A catalogue now goes in chunks that let other store calls pass, so it no longer keeps the store
-    // busy long enough to catch a screen before its restore; the rule itself is held by the kept
-    // record's own tests until a slower store is found for this one.
-    test.fixme(true, 'needs a store kept busy by something other than a catalogue write');
-    test.setTimeout(120_000);
-    const insert = server.app.serverDb.prepare('INSERT INTO cat_icd (id, label, category) VALUES (?, ?, ?)');
-    server.app.serverDb.transaction(() => {
-      for (let i = 0; i < 30_000; i++) insert.run(`Z${i}`, `Diagnosa uji ${i}`, 'Uji');
-    })();
+  test(`"${screen.tab}" takes no input until its stored answers arrive from a busy store`, async ({ page }) => {
     await openVisit(page, CHILD);
     await openTab(page, screen.tab);
     await screen.answer(page);
     await screen.kept(page);
 
     await openTab(page, 'Diagnosa');
-    await page.getByRole('button', { name: 'Update ICD' }).click();
-    await expect(page.locator('#store_progress')).toBeVisible({ timeout: 30_000 });
+    await holdStore(page, 4_000);
     await page.getByRole('tab', { name: screen.tab, exact: true }).click();
-    await screen.tamper(page);
-    await expect(page.locator('#store_progress')).toBeVisible();
     await expect(page.locator('.kept-screen')).toHaveAttribute('aria-busy', 'true');
     await expect(page.getByRole('status').filter({ hasText: 'Memuat isian tersimpan…' })).toBeVisible();
+    await screen.tamper(page);
+    await expect(page.locator('.kept-screen')).toHaveAttribute('aria-busy', 'true');
 
-    await expect(page.locator('#store_progress')).toHaveCount(0, { timeout: 60_000 });
+    await expect(page.locator('.kept-screen')).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
     await screen.kept(page);
     await openTab(page, 'Diagnosa');
     await openTab(page, screen.tab);
