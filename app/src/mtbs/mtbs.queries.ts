@@ -66,19 +66,23 @@ function storeMeasles(db: Db, r: FormRecord): void {
   );
 }
 
+/** The form's record and, for F1, the F2 record that keeps F1's measles answers. */
+function readRestored(db: Db, form: FormName, visitKey: string): Restored {
+  const def = formOf(form);
+  const out: Restored = { [def.slot]: readSlotRows(db, def.slot, visitKey) };
+  const keeper = def.extras?.keptBy;
+  if (keeper) out[FORMS[keeper].slot] = readSlotRows(db, FORMS[keeper].slot, visitKey);
+  return out;
+}
+
 export const mtbsHandlers = {
-  'mtbs-save': (db: Db, r: FormRecord) => {
+  /** Replaces the form's record; the answer is the record as stored. */
+  'mtbs-save': (db: Db, r: FormRecord): Restored => {
     const def = formOf(r.form);
     replaceRecord(db, def, r);
     if (def.extras?.keptBy === 'F2') storeMeasles(db, r);
     db.log('Query Success');
+    return readRestored(db, r.form, r.visitKey);
   },
-  /** The form's record and, for F1, the F2 record that keeps F1's measles answers. */
-  'mtbs-read': (db: Db, a: { form: FormName; visitKey: string }): Restored => {
-    const def = formOf(a.form);
-    const out: Restored = { [def.slot]: readSlotRows(db, def.slot, a.visitKey) };
-    const keeper = def.extras?.keptBy;
-    if (keeper) out[FORMS[keeper].slot] = readSlotRows(db, FORMS[keeper].slot, a.visitKey);
-    return out;
-  },
+  'mtbs-read': (db: Db, a: { form: FormName; visitKey: string }): Restored => readRestored(db, a.form, a.visitKey),
 } satisfies Record<string, (db: Db, args: never) => unknown>;

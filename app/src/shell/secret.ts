@@ -20,12 +20,28 @@ function idb<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<
   });
 }
 
-async function key(): Promise<CryptoKey> {
+async function loadKey(): Promise<CryptoKey> {
   const found = await idb<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID));
   if (found) return found;
   const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   await idb('readwrite', (s) => s.put(made, KEY_ID));
   return made;
+}
+
+let loading: Promise<CryptoKey> | undefined;
+
+/** The key, read once per page; a failed read is tried again next time. */
+function key(): Promise<CryptoKey> {
+  loading ??= loadKey();
+  loading.catch(() => {
+    loading = undefined;
+  });
+  return loading;
+}
+
+/** Starts reading the key, so that it is there by the time the stored password is opened. */
+export function prepareKey(): void {
+  key().catch(() => undefined);
 }
 
 const toB64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));

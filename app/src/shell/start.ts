@@ -5,7 +5,7 @@ import type { OpenResult } from '../store/browser';
 import { setStore, store } from '../store/client';
 import { logQueryError } from '../store/log';
 import { setLookups } from '../store/lookups';
-import { openPassword } from './secret';
+import { openPassword, prepareKey } from './secret';
 import { fillLoginFields } from './state';
 
 export type ShellState = 'starting' | 'busy-elsewhere' | 'storage-failed' | 'logged-out' | 'logged-in';
@@ -14,6 +14,8 @@ export const shellState = signal<ShellState>('starting');
 export const storageProblem = signal('');
 
 export async function startShell(open: () => Promise<OpenResult>): Promise<void> {
+  // Read alongside the database's start, not after it.
+  prepareKey();
   const opened = await open();
   if (!opened.ok) {
     storageProblem.value = opened.detail;

@@ -18,23 +18,83 @@ export interface Db {
   log(line: string): void;
 }
 
+/** The subset of the official SQLite WASM `oo1.Stmt` the store relies on. */
+export interface RawStmt {
+  bind(v: Value[]): unknown;
+  step(): boolean;
+  get(row: object): Row;
+  stepReset(): unknown;
+  /** Back to the start with no values bound, without throwing the last step's failure again. */
+  resetNoThrow(clearBindings: boolean): number;
+  finalize(): unknown;
+}
+
 /** The subset of the official SQLite WASM `oo1.DB` the store relies on. */
 export interface RawDb {
   exec(opts: { sql: string; bind?: Value[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
   changes(): number;
-  selectValue(sql: string): unknown;
-  prepare(sql: string): { bind(v: Value[]): unknown; stepReset(): unknown; finalize(): unknown };
+  prepare(sql: string): RawStmt;
   /** True while a transaction is open; false once the engine has ended one on its own. */
   inTransaction(): boolean;
+  lastInsertRowid(): number;
 }
 
-/** The engine's objects a connection is built from: its `oo1.DB` and the C function behind the answer. */
-type Engine = { capi: { sqlite3_get_autocommit(db: never): number } };
-type EngineDb = Omit<RawDb, 'inTransaction'> & { pointer?: unknown };
+/** The engine's objects a connection is built from: its `oo1.DB` and the C functions behind the answers. */
+type Engine = {
+  capi: { sqlite3_get_autocommit(db: never): number; sqlite3_last_insert_rowid(db: never): number | bigint };
+};
+type EngineDb = Omit<RawDb, 'inTransaction' | 'lastInsertRowid'> & { pointer?: unknown };
 
-/** Gives an engine database the one question its class does not answer: is a transaction open. */
+/** Gives an engine database the questions its class does not answer: is a transaction open, which row went in last. */
 export function connection(engine: Engine, db: EngineDb): RawDb {
-  return Object.assign(db, { inTransaction: () => engine.capi.sqlite3_get_autocommit(db.pointer as never) === 0 });
+  return Object.assign(db, {
+    inTransaction: () => engine.capi.sqlite3_get_autocommit(db.pointer as never) === 0,
+    lastInsertRowid: () => Number(engine.capi.sqlite3_last_insert_rowid(db.pointer as never)),
+  });
+}
+
+/**
+ * Statements kept prepared, per connection, most recently used last: a handler runs the same few
+ * statements every time, and preparing one costs more than running it. Only single statements
+ * that read or change rows are kept; the schema's own statements run as they come.
+ */
+const KEPT_STATEMENTS = 200;
+const keptStatements = new WeakMap<RawDb, Map<string, RawStmt>>();
+const ROW_STATEMENT = /^\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
+
+function keptStatement(raw: RawDb, sql: string): RawStmt | undefined {
+  if (sql.includes(';') || !ROW_STATEMENT.test(sql)) return undefined;
+  let kept = keptStatements.get(raw);
+  if (!kept) keptStatements.set(raw, (kept = new Map()));
+  const found = kept.get(sql);
+  if (found) {
+    kept.delete(sql);
+    kept.set(sql, found);
+    return found;
+  }
+  const stmt = raw.prepare(sql);
+  kept.set(sql, stmt);
+  if (kept.size > KEPT_STATEMENTS) {
+    const [oldest, old] = kept.entries().next().value as [string, RawStmt];
+    kept.delete(oldest);
+    old.finalize();
+  }
+  return stmt;
+}
+
+/** Runs a statement, kept prepared where it can be, and gives its rows. */
+function rowsOf(raw: RawDb, sql: string, params: Params | undefined, wanted: boolean): Row[] {
+  const stmt = keptStatement(raw, sql);
+  if (!stmt) return raw.exec({ sql, bind: bind(params), rowMode: 'object', returnValue: 'resultRows' }) as Row[];
+  try {
+    if (params?.length) stmt.bind(bind(params));
+    const rows: Row[] = [];
+    while (stmt.step()) if (wanted) rows.push(stmt.get({}));
+    return rows;
+  } finally {
+    // Reset at once: a statement left running would keep its table from being dropped.
+    stmt.resetNoThrow(true);
+  }
 }
 
 /** The engine abandons a whole transaction on some failures (a full disk); nothing may run after that. */
@@ -47,11 +107,11 @@ const bind = (params: Params = []): Value[] => params.map((v) => (v === undefine
 export function wrapDb(raw: RawDb, log: (line: string) => void): Db {
   const db: Db = {
     run(sql, params) {
-      raw.exec({ sql, bind: bind(params) });
-      return { changes: raw.changes(), lastInsertRowid: Number(raw.selectValue('SELECT last_insert_rowid()')) };
+      rowsOf(raw, sql, params, false);
+      return { changes: raw.changes(), lastInsertRowid: raw.lastInsertRowid() };
     },
     all<T extends Row>(sql: string, params?: Params) {
-      return raw.exec({ sql, bind: bind(params), rowMode: 'object', returnValue: 'resultRows' }) as T[];
+      return rowsOf(raw, sql, params, true) as T[];
     },
     get<T extends Row>(sql: string, params?: Params): T | undefined {
       return db.all<T>(sql, params)[0];
@@ -61,7 +121,7 @@ export function wrapDb(raw: RawDb, log: (line: string) => void): Db {
       // Its own savepoint undoes the statement's partial work (its triggers' too) and nothing else.
       raw.exec({ sql: 'SAVEPOINT attempt' });
       try {
-        raw.exec({ sql, bind: bind(params) });
+        rowsOf(raw, sql, params, false);
       } catch (e) {
         log(`Query Error: ${errorMessage(e)}`);
         if (!raw.inTransaction()) throw abandoned(e);

@@ -12,19 +12,31 @@ export interface Lookups {
   ARRPROVIDER: { KD_PROVIDER: string; PROVIDER: string }[];
 }
 
+/** Every object the store needs, each made only if missing. */
+function schemaSql(): string[] {
+  return [
+    ...TABLES.map(createTableSql),
+    // A visit's rows are read by its key: without an index every read scans all visits kept.
+    ...SECTION_TABLES.map((t) => `CREATE INDEX IF NOT EXISTS ${t}_PELAYANAN ON ${t} (KD_PELAYANAN)`),
+    ...changeTrackingSql(),
+    pcareTableSql(),
+  ];
+}
+
+const createdName = (sql: string) => /^CREATE (?:TABLE|INDEX|TRIGGER) IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? '';
+
 export const storeHandlers = {
   /**
    * Creates each missing table, its indexes and the change marks; an existing table is never
    * altered. A catalogue left half-written by a closed tab is dropped.
    */
   'store-create-tables': (db: Db) => {
-    for (const def of TABLES) db.run(createTableSql(def));
-    // A visit's rows are read by its key: without an index every read scans all visits kept.
-    for (const t of SECTION_TABLES) db.run(`CREATE INDEX IF NOT EXISTS ${t}_PELAYANAN ON ${t} (KD_PELAYANAN)`);
+    // Parsing every statement, triggers included, is most of a start; what exists is skipped,
+    // as IF NOT EXISTS would skip it, without being parsed.
+    const present = new Set(db.all<{ name: string }>('SELECT name FROM sqlite_master').map((r) => r.name));
+    for (const sql of schemaSql()) if (!present.has(createdName(sql))) db.run(sql);
     ensureLookupIndexes(db);
     dropShadows(db);
-    for (const sql of changeTrackingSql()) db.run(sql);
-    db.run(pcareTableSql());
   },
   'store-read-lookups': (db: Db): Lookups => ({
     POLI: db.all<Lookups['POLI'][number]>('SELECT KD_UNIT, UNIT FROM MST_POLI'),

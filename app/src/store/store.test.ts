@@ -62,6 +62,23 @@ describe('local store start-up', () => {
     expect(tableInfo(s, 'MST_POLI').map((c) => c.name)).toEqual(['KD_UNIT', 'UNIT', 'EXTRA']);
   });
 
+  it('makes again what an existing database lacks: a table, an index, a change mark', async () => {
+    const s = await freshStore();
+    const schema = () =>
+      (
+        s.raw.exec({
+          sql: 'SELECT type, name, sql FROM sqlite_master ORDER BY name',
+          rowMode: 'object',
+          returnValue: 'resultRows',
+        }) as { name: string }[]
+      ).map((o) => JSON.stringify(o));
+    const whole = schema();
+    s.raw.exec({ sql: 'DROP TRIGGER TR_ICD_changed_update; DROP INDEX TR_OBAT_PELAYANAN; DROP TABLE TR_POLI' });
+    expect(schema()).not.toEqual(whole);
+    await s.send('store-create-tables');
+    expect(new Set(schema())).toEqual(new Set(whole));
+  });
+
   it('a second login with the same e-mail replaces the stored record, so the doctor is never locked out', async () => {
     const s = await freshStore();
     const record = (full_name: string) => ({

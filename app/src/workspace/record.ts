@@ -1,8 +1,10 @@
 // A screen that keeps a record of the open visit. It restores the record first and takes no
 // input until the restore has arrived, so a slow store can never make one tap save a blank
 // record over the stored one. Every save and restore belongs to the visit the screen was opened
-// for, whatever is on screen when the store answers. Typed text is saved once typing pauses,
-// and at once when the page goes away, not only when the field is left.
+// for, whatever is on screen when the store answers. A save answers with the record as stored,
+// read back in its own transaction, so the screen shows what the store holds without a second
+// call. Typed text is saved once typing pauses, and at once when the page goes away, not only
+// when the field is left.
 import { signal } from '@preact/signals';
 import { logQueryError } from '../store/log';
 import type { OpenVisit } from './visit';
@@ -19,7 +21,8 @@ export interface RecordIo<R, V> {
   toScreen(record: R): void;
   /** The screen's answers at this moment. */
   collect(): V;
-  write(visitKey: string, values: V): Promise<unknown>;
+  /** Stores the values and answers with the record as it now stands. */
+  write(visitKey: string, values: V): Promise<R>;
 }
 
 export type RecordState = 'loading' | 'ready' | 'failed';
@@ -51,7 +54,7 @@ export class KeptRecord<R, V> {
 
   /**
    * Reads the record and shows it. A read opened before a later save leaves the screen alone:
-   * it would put back answers changed since, and that save's own restore follows.
+   * it would put back answers changed since, and that save's own answer follows.
    */
   async restore(): Promise<void> {
     const opened = this.#savesOpened;
@@ -63,26 +66,31 @@ export class KeptRecord<R, V> {
       if (this.state.value === 'loading') this.state.value = 'failed';
       return;
     }
+    this.#show(record, opened);
+  }
+
+  /** A change by the doctor: the answers as they stand now are stored, then shown as stored. False when not stored. */
+  async save(): Promise<boolean> {
+    if (!this.ready) return false;
+    this.#stopTyping();
+    const opened = ++this.#savesOpened;
+    let record: R;
+    try {
+      record = await this.#io.write(this.visit.key, this.#io.collect());
+    } catch (e) {
+      logQueryError(e);
+      return false;
+    }
+    this.#show(record, opened);
+    return true;
+  }
+
+  #show(record: R, opened: number): void {
     if (!this.visit.isOpen) return;
     this.#io.toVisit?.(record);
     if (!this.#open || opened !== this.#savesOpened) return;
     this.#io.toScreen(record);
     this.state.value = 'ready';
-  }
-
-  /** A change by the doctor: the answers as they stand now are stored, then restored. False when not stored. */
-  async save(): Promise<boolean> {
-    if (!this.ready) return false;
-    this.#stopTyping();
-    this.#savesOpened++;
-    try {
-      await this.#io.write(this.visit.key, this.#io.collect());
-    } catch (e) {
-      logQueryError(e);
-      return false;
-    }
-    await this.restore();
-    return true;
   }
 
   /** A keystroke (or paste, or dictation): the text is saved once typing pauses. */
