@@ -24,8 +24,8 @@ const shortIndexOf = (table: string) => `${table}_CARI_PENDEK`;
 /** The catalogue's rowid the index was last built up to, per catalogue. */
 const MARKER_SQL = 'CREATE TABLE IF NOT EXISTS CARI_INDEX (tbl TEXT, last_rowid INTEGER)';
 
-/** Pages of segment merging per transaction while a new trigram index is made one segment. */
-const MERGE_PAGES = 200;
+/** Pages of segment merging per transaction while a new trigram index is made one segment: some 20 ms. */
+const MERGE_PAGES = 50;
 
 /** The searched columns of a catalogue with a pick list. */
 function searched(table: SearchableCatalogue): { code: string; label: string } {
@@ -75,8 +75,27 @@ export function shortTerm(text: string): string | undefined {
   return n >= 1 && n <= 2 && !/[%_]/.test(text) ? foldCase(text) : undefined;
 }
 
-/** Adds the short terms of the rows after `from` to the table's first hits, up to the limit. */
-function addShortTerms(db: Db, table: string, columns: { code: string; label: string }, from: number): void {
+/** A row as the indexes see it: its rowid and its searched columns. */
+interface IndexedRow extends Row {
+  rowid: number;
+  code: Value;
+  label: Value;
+}
+
+/**
+ * Rows of values written by one statement: the engine binds each value in a round trip of its
+ * own, tens of microseconds a row, while one JSON text is bound once and read inside the engine.
+ */
+function insertJson(db: Db, table: string, columns: readonly string[], rows: readonly (readonly Value[])[]): void {
+  if (rows.length === 0) return;
+  if (rows.some((r) => r.length !== columns.length))
+    throw new Error(`a row for ${table} does not hold its ${columns.length} values`);
+  const values = columns.map((_, i) => `value ->> ${i}`).join(', ');
+  db.run(`INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?)`, [JSON.stringify(rows)]);
+}
+
+/** Adds the short terms of `rows`, in rowid order after every row already indexed, up to the limit. */
+function addShortTerms(db: Db, table: string, rows: readonly IndexedRow[]): void {
   const short = shortIndexOf(table);
   const counts = [new Map<number, number>(), new Map<number, number>()];
   for (const r of db.all<{ scope: number; term: string; n: number }>(
@@ -94,10 +113,6 @@ function addShortTerms(db: Db, table: string, columns: { code: string; label: st
     lastRow[scope].set(key, rowid);
     hits.push([scope, termOf(key), rowid]);
   };
-  const rows = db.all<{ rowid: number; code: Value; label: Value }>(
-    `SELECT rowid, ${columns.code} AS code, ${columns.label} AS label FROM ${table} WHERE rowid > ? ORDER BY rowid`,
-    [from],
-  );
   for (const r of rows) {
     rowid = r.rowid;
     forEachShortTerm(r.label, (key) => {
@@ -106,7 +121,7 @@ function addShortTerms(db: Db, table: string, columns: { code: string; label: st
     });
     forEachShortTerm(r.code, (key) => take(ANY_COLUMN, key));
   }
-  db.runMany(`INSERT INTO ${short} (scope, term, rid) VALUES (?, ?, ?)`, hits);
+  insertJson(db, short, ['scope', 'term', 'rid'], hits);
 }
 
 // ---- building the indexes ----
@@ -128,8 +143,14 @@ function createSearchTables(db: Db, table: string): void {
   );
 }
 
-/** Indexes the rows of `table` after rowid `from`, as a catalogue of `catalogueName`. */
-function indexRows(db: Db, catalogueName: SearchableCatalogue, table: string, from: number): void {
+/** Indexes `rows` of `table` (the rows after rowid `from`), as a catalogue of `catalogueName`. */
+function indexRows(
+  db: Db,
+  catalogueName: SearchableCatalogue,
+  table: string,
+  from: number,
+  rows: readonly IndexedRow[],
+): void {
   const columns = searched(catalogueName);
   const idx = textIndexOf(table);
   db.run(
@@ -137,7 +158,7 @@ function indexRows(db: Db, catalogueName: SearchableCatalogue, table: string, fr
      WHERE rowid > ?`,
     [from],
   );
-  addShortTerms(db, table, columns, from);
+  addShortTerms(db, table, rows);
 }
 
 function setMarker(db: Db, table: SearchableCatalogue): void {
@@ -152,7 +173,11 @@ function buildIndex(db: Db, table: SearchableCatalogue): void {
   createSearchTables(db, table);
   db.run(`INSERT INTO ${idx}(${idx}) VALUES ('delete-all')`);
   db.run(`DELETE FROM ${shortIndexOf(table)}`);
-  indexRows(db, table, table, 0);
+  const columns = searched(table);
+  const rows = db.all<IndexedRow>(
+    `SELECT rowid, ${columns.code} AS code, ${columns.label} AS label FROM ${table} ORDER BY rowid`,
+  );
+  indexRows(db, table, table, 0, rows);
   db.run(`INSERT INTO ${idx}(${idx}) VALUES ('optimize')`);
   setMarker(db, table);
 }
@@ -323,8 +348,13 @@ export const catalogueHandlers = {
     const shadow = shadowOf(tableDef(a.table).name);
     const cols = catalogue(a.table).columns.map(([, c]) => c);
     const from = Number(db.get<{ last: number | null }>(`SELECT max(rowid) AS last FROM ${shadow}`)?.last ?? 0);
-    db.runMany(`INSERT INTO ${shadow} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, a.rows);
-    if (isSearchable(a.table)) indexRows(db, a.table, shadow, from);
+    insertJson(db, shadow, cols, a.rows);
+    if (!isSearchable(a.table)) return;
+    // The shadow only grows, so the rows just written follow its last rowid, in answer order.
+    const { code, label } = searched(a.table);
+    const [c, l] = [cols.indexOf(code), cols.indexOf(label)];
+    const rows = a.rows.map((r, i) => ({ rowid: from + i + 1, code: r[c], label: r[l] }));
+    indexRows(db, a.table, shadow, from, rows);
   },
   /** One short step of merging the new trigram index; true once it is one segment. */
   'catalogue-stage-merge': (db: Db, a: { table: CatalogueName }): boolean => {

@@ -57,9 +57,13 @@ describe('catalogue replacement', () => {
     expect(await s.send('catalogue-search', { table: 'MST_ICD', text: 'Campak' })).toEqual([]);
   });
 
-  it('keeps the old catalogue when a row cannot be written', async () => {
+  it.each([
+    ['too many values', [['X', 'Y', null, 'too many']]],
+    ['too few values', [['X', 'Y']]],
+    ['a short row after a full one', [['X', 'Y', 'Z'], ['W']]],
+  ])('keeps the old catalogue when a row cannot be written: %s', async (_, rows) => {
     const s = await icdStore([['A09', 'Diare']]);
-    await expect(replaceCatalogue(s, 'MST_ICD', [['X', 'Y', null, 'too many']])).rejects.toThrow();
+    await expect(replaceCatalogue(s, 'MST_ICD', rows)).rejects.toThrow();
     expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'Diare' }))).toEqual(['A09']);
   });
 
@@ -95,8 +99,9 @@ describe('catalogue replacement', () => {
     expect(served.slice(0, searchAt).filter((n) => n === 'catalogue-stage-rows')).toHaveLength(2);
     expect(served.slice(searchAt)).toContain('catalogue-stage-rows');
     expect(served.at(-1)).toBe('catalogue-swap');
-    expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 2 baris 6000' }))).toEqual([
-      'G2.6000',
+    const last = 3 * CHUNK_ROWS;
+    expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: `katalog 2 baris ${last}` }))).toEqual([
+      `G2.${last}`,
     ]);
     expect(shadows(s)).toEqual([]);
   });

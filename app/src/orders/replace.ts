@@ -5,8 +5,11 @@ import type { Store } from '../store/client';
 import type { Value } from '../store/engine';
 import type { CatalogueName } from './catalogues';
 
-/** Rows per transaction: tens of milliseconds of writing, so that no other call waits long. */
-export const CHUNK_ROWS = 2000;
+/**
+ * Rows per transaction: some 15 ms of writing, so that a call sent meanwhile waits little, and
+ * short enough that a write-ahead log checkpoint landing on the same commit stays under 100 ms.
+ */
+export const CHUNK_ROWS = 1000;
 
 export type Progress = (done: number, total: number) => void;
 
