@@ -19,31 +19,68 @@ function bigCatalogue(db: ServerDb): void {
   })();
 }
 
+/** Per keystroke: to its lines painted, to its lines in the document, and to its first painted frame. */
+interface Keystrokes {
+  lags: number[];
+  inDocument: number[];
+  firstFrame: number[];
+}
+
 /**
  * Keystroke (its keydown) to the end of the frame that paints the lines of the new text, for
  * every keystroke typed. Lines belong to a text when every one of them contains it: the first
  * five rows that contain a text are the first five of its shorter prefix whenever all of those
  * contain it, so no line of an older text passes for the new one's.
+ * Beside it, measured on the same keystrokes: when those lines are first in the document (the
+ * work of the app, worker and store, without waiting for a frame), and when the first frame after
+ * the keystroke is painted whatever it shows (what the frame clock alone costs).
  */
-async function keystrokes(page: Page): Promise<number[]> {
+async function keystrokes(page: Page): Promise<Keystrokes> {
   await page.evaluate(`
     window.__lags = [];
+    window.__inDocument = [];
+    window.__firstFrame = [];
     window.__pending = [];
+    window.__unframed = [];
     const box = document.querySelector('#searchicd');
-    document.addEventListener('keydown', (e) => window.__pending.push({ t: e.timeStamp, text: null }), true);
+    const list = document.querySelector('#list_icd');
+    const shownLines = () =>
+      list && !list.hidden ? [...list.querySelectorAll('li')].map((li) => li.textContent.toLowerCase()) : [];
+    const belongs = (p, lines) => p.text !== null && lines.length > 0 && lines.every((l) => l.includes(p.text));
+    const inDocument = () => {
+      const now = performance.now();
+      const lines = shownLines();
+      for (const p of window.__pending) if (!p.inDocument && belongs(p, lines)) {
+        p.inDocument = true;
+        window.__inDocument.push(now - p.t);
+      }
+    };
+    document.addEventListener('keydown', (e) => {
+      const p = { t: e.timeStamp, text: null, inDocument: false };
+      window.__pending.push(p);
+      window.__unframed.push(p);
+    }, true);
+    // After the app's own input handler and the render it caused.
     box.addEventListener('input', () => {
       const p = window.__pending[window.__pending.length - 1];
       if (p && p.text === null) p.text = box.value.toLowerCase();
+      inDocument();
     });
+    new MutationObserver(inDocument).observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
     const frame = () => requestAnimationFrame(() => {
-      const list = document.querySelector('#list_icd');
-      const lines = list && !list.hidden ? [...list.querySelectorAll('li')].map((li) => li.textContent.toLowerCase()) : [];
-      const shown = window.__pending.filter((p) => p.text !== null && lines.length > 0 && lines.every((l) => l.includes(p.text)));
-      if (shown.length) {
+      const lines = shownLines();
+      const shown = window.__pending.filter((p) => belongs(p, lines));
+      const framed = window.__unframed;
+      window.__unframed = [];
+      if (shown.length || framed.length) {
         window.__pending = window.__pending.filter((p) => !shown.includes(p));
         // A task posted from the frame runs once the frame is painted.
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => { const now = performance.now(); for (const p of shown) window.__lags.push(now - p.t); };
+        ch.port1.onmessage = () => {
+          const now = performance.now();
+          for (const p of shown) window.__lags.push(now - p.t);
+          for (const p of framed) window.__firstFrame.push(now - p.t);
+        };
         ch.port2.postMessage(0);
       }
       frame();
@@ -55,13 +92,15 @@ async function keystrokes(page: Page): Promise<number[]> {
     for (const term of Object.values(TERMS)) {
       await box.fill('');
       await page.waitForTimeout(50);
-      await page.evaluate('window.__pending = []');
+      await page.evaluate('window.__pending = []; window.__unframed = []');
       await box.focus();
       await page.keyboard.type(term, { delay: 40 });
       await page.waitForTimeout(120);
     }
   }
-  return page.evaluate('window.__lags') as Promise<number[]>;
+  return page.evaluate(
+    '({ lags: window.__lags, inDocument: window.__inDocument, firstFrame: window.__firstFrame })',
+  ) as Promise<Keystrokes>;
 }
 
 /** Toggles an F1 switch again and again; each save reports its cost as a user-timing measure. */
@@ -187,7 +226,8 @@ export async function ux(appUrl: string, db: ServerDb, login: Login): Promise<Fi
   // Stored once the rare term finds its one row.
   await page.locator('#searchicd').fill(TERMS.rare);
   await page.locator('#list_icd li').first().waitFor();
-  const lags = await keystrokes(page);
+  const keys = await keystrokes(page);
+  const lags = keys.lags;
 
   await page.locator('#searchicd').fill('K000001');
   await page.locator('#list_icd li').first().click();
@@ -218,10 +258,18 @@ export async function ux(appUrl: string, db: ServerDb, login: Login): Promise<Fi
     {
       figure: `keystroke to the frame that paints the new pick-list lines, 100,000 rows, on disk (${lags.length} keystrokes; median; p95)`,
       ours: `${ms(median(lags))}; ${ms(p95(lags))}`,
-      baseline: '—',
+      baseline: `first painted frame after the keystroke, whatever it shows ${ms(median(keys.firstFrame))}; ${ms(p95(keys.firstFrame))}`,
       ratio: '—',
       goal: 'p95 ≤ 16 ms',
       holds: p95(lags) <= 16,
+    },
+    {
+      figure: `keystroke to the new pick-list lines in the document, before their frame (${keys.inDocument.length} keystrokes; median; p95)`,
+      ours: `${ms(median(keys.inDocument))}; ${ms(p95(keys.inDocument))}`,
+      baseline: '—',
+      ratio: '—',
+      goal: '—',
+      holds: null,
     },
     {
       figure: `saving an assessment answer as the screen sees it, synchronous=FULL on disk (${saves.length} saves; median; p95)`,
