@@ -1,11 +1,12 @@
 // The server on every core: one process prepares the store (schema, demo rows), then as many
 // workers as asked serve the same port on the same SQLite file; WAL lets them read at once and
-// immediate transactions queue their writes.
+// the primary hands out their write turns.
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { serveHttps, type TlsMaterial } from './tls';
+import { handOutWriteTurns } from './writes';
 
 export interface Serving {
   port: number;
@@ -41,6 +42,7 @@ export async function serveOnCores(
   const app = await buildServer({ ...options, appDir: undefined, logger: false });
   prepare?.(app);
   await app.close();
+  handOutWriteTurns();
   const ports = await Promise.all(
     Array.from(
       { length: listen.workers },

@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from './auth';
 import { clockTimeIn } from './clock';
 import type { ServerDb } from './db';
 import { type Limiter, makeLimiter } from './limiter';
+import { makeWriter, type Write } from './writes';
 
 export interface User {
   email: string;
@@ -22,6 +23,8 @@ export type Check = { user: User } | { wrong: true } | { retryAt: number };
 
 export interface Context {
   db: ServerDb;
+  /** Writes a change to the store in this process's write turn; resolves once it is committed. */
+  write: Write;
   /** The application path, with leading and trailing slash. */
   base: string;
   pcarePin: string;
@@ -98,6 +101,7 @@ export function makeContext(db: ServerDb, o: ContextOptions): Context {
   };
   return {
     db,
+    write: makeWriter(db),
     base: o.base,
     pcarePin: o.pcarePin,
     timeZone: o.timeZone,

@@ -355,8 +355,7 @@ function queueRoutes(app: FastifyInstance, ctx: Context): void {
     if (!user) return;
     const b = (req.body ?? {}) as Body;
     reply.type('application/json; charset=utf-8');
-    // Immediate: several server processes may write, and a reader may not turn writer mid-way.
-    return ctx.db.transaction(() => processUpload(ctx, b, user)).immediate();
+    return ctx.write(() => processUpload(ctx, b, user));
   });
 }
 

@@ -1,0 +1,50 @@
+// Writes that arrive together are committed together, and a change that fails is undone alone:
+// the others of its turn are kept and answered.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { openServerDb, type ServerDb } from '../src/db';
+import { makeWriter } from '../src/writes';
+
+let dir: string;
+let db: ServerDb;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'mtbs-writes-'));
+  db = openServerDb(dir);
+  db.exec('CREATE TABLE t (n INTEGER)');
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('keeps the changes of a turn around one that fails, and undoes that one whole', async () => {
+  const write = makeWriter(db);
+  const insert = db.prepare('INSERT INTO t VALUES (?)');
+  const all = await Promise.allSettled([
+    write(() => insert.run(1).changes),
+    write(() => {
+      insert.run(2);
+      throw new Error('refused');
+    }),
+    write(() => insert.run(3).changes),
+  ]);
+  expect(all.map((a) => a.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  expect(db.prepare('SELECT n FROM t ORDER BY n').pluck().all()).toEqual([1, 3]);
+});
+
+it('refuses every change of a turn that cannot begin, and keeps none of them', async () => {
+  const write = makeWriter(db);
+  const other = openServerDb(dir);
+  other.pragma('busy_timeout = 0');
+  db.pragma('busy_timeout = 0');
+  // Another process holds the write lock: the turn cannot begin, and nothing is answered as kept.
+  other.exec('BEGIN IMMEDIATE');
+  const refused = await Promise.allSettled([write(() => db.prepare('INSERT INTO t VALUES (1)').run())]);
+  other.exec('ROLLBACK');
+  expect(refused[0].status).toBe('rejected');
+  const kept = await write(() => db.prepare('SELECT count(*) FROM t').pluck().get());
+  expect(kept).toBe(0);
+  other.close();
+});
