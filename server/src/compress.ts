@@ -2,7 +2,15 @@
 // health centre's network fetches the app and its catalogues in a fraction of the bytes.
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  createBrotliCompress,
+  createGzip,
+  gzip,
+  gzipSync,
+} from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 /** Types worth compressing: text of every kind, JSON, JavaScript and the SQLite WASM. */
@@ -10,6 +18,13 @@ const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm
 
 /** Below this an answer gains nothing from compression. */
 const MIN_BYTES = 1024;
+
+/**
+ * Up to this an answer is compressed at once, in the request's own turn: a fraction of a
+ * millisecond, less than handing it to the thread pool and back costs. Larger ones (catalogues)
+ * go to the pool, so that the server answers other tablets meanwhile.
+ */
+const AT_ONCE_BYTES = 64 * 1024;
 
 // A fast brotli level: nearly the size of the best one at a fraction of the time.
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
@@ -30,6 +45,11 @@ export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | unde
   return undefined;
 }
 
+function pack(payload: string | Buffer, encoding: 'br' | 'gzip', atOnce: boolean): Buffer | Promise<Buffer> {
+  if (atOnce) return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload);
+  return encoding === 'br' ? brotliAsync(payload, BROTLI) : gzipAsync(payload);
+}
+
 export function compressAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.method === 'HEAD' || [204, 206, 304].includes(reply.statusCode)) return payload;
@@ -41,8 +61,9 @@ export function compressAnswers(app: FastifyInstance): void {
     reply.header('vary', 'accept-encoding');
     if (!encoding) return payload;
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
-      if (Buffer.byteLength(payload) < MIN_BYTES) return payload;
-      const packed = encoding === 'br' ? await brotliAsync(payload, BROTLI) : await gzipAsync(payload);
+      const bytes = Buffer.byteLength(payload);
+      if (bytes < MIN_BYTES) return payload;
+      const packed = await pack(payload, encoding, bytes <= AT_ONCE_BYTES);
       reply.header('content-encoding', encoding).header('content-length', packed.length);
       return packed;
     }
