@@ -2,8 +2,10 @@
 // uploading visits, against Fastify's hello-world route on the same machine.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { APP_PATH, RECORD_PATH, SLOTS } from '@mtbs/contract';
 import { buildServer } from '../server/src/app';
 import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
@@ -20,8 +22,11 @@ const LOADERS = 4;
 const BARE_UPLOADS = 5000;
 
 /** Runs a child process and gives the first line it prints. */
-function firstLine(args: string[]): { line: Promise<string>; stop: () => void } {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+function firstLine(args: string[], env: Record<string, string> = {}): { line: Promise<string>; stop: () => void } {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   const line = new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
@@ -34,8 +39,8 @@ function firstLine(args: string[]): { line: Promise<string>; stop: () => void } 
 }
 
 /** Starts a server process and waits for the port it reports. */
-async function serverProcess(kind: 'hello' | 'ours') {
-  const p = firstLine([join(import.meta.dirname, 'serverProcess.ts'), kind]);
+async function serverProcess(kind: 'hello' | 'ours' | 'alone', env: Record<string, string> = {}) {
+  const p = firstLine([join(import.meta.dirname, 'serverProcess.ts'), kind], env);
   const { port, visit, workers } = JSON.parse(await p.line) as {
     port: number;
     visit: Record<string, string>;
@@ -163,16 +168,61 @@ const VISITS_PER_PATIENT = 5;
 const ARCHIVE_ASKS = 400;
 
 type Spread = { p50: number; p95: number };
+
+/** Connections kept open between asks, as a tablet's browser keeps them. */
+const tablets = new Agent({ keepAlive: true });
+
+/**
+ * A form posted as a tablet's browser posts it, compressed answers accepted, and the answer's text.
+ * The answer is unpacked in one call: fetch's streamed unpacking cost the tablets here several
+ * times what the server spends on the request, and ten of them saturated this process.
+ */
+function post(url: URL, form: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent: tablets,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(form),
+          'accept-encoding': 'gzip, deflate, br',
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+          if (res.statusCode === 200) resolve(text.toString());
+          else reject(new Error(`archive answered ${res.statusCode}`));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(form);
+  });
+}
 const spread = (took: number[]): Spread => ({ p50: median(took), p95: p95(took) });
 
-/** A server whose store holds `uploads` stored uploads; the archive of random patients asked by one tablet, then by ten at once. */
+/**
+ * A server whose store holds `uploads` stored uploads; the archive of random patients asked by one
+ * tablet, then by ten at once. The store is filled here; the server then runs in a process of its
+ * own, as in the health centre: the tablets' fetching and unpacking is not the server's work, and
+ * in this process it took the server's thread from it.
+ */
 async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Spread }> {
   const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-archive-'));
-  const app = await serverIn(dir);
+  const visits = uploads / VERSIONS_EACH;
+  const patients = Math.max(1, Math.floor(visits / VISITS_PER_PATIENT));
+  const patient = (i: number) => `PBENCH${String(i % patients).padStart(6, '0')}`;
+  let server: Awaited<ReturnType<typeof serverProcess>> | undefined;
   try {
-    const visits = uploads / VERSIONS_EACH;
-    const patients = Math.max(1, Math.floor(visits / VISITS_PER_PATIENT));
-    const patient = (i: number) => `PBENCH${String(i % patients).padStart(6, '0')}`;
+    const app = await serverIn(dir);
     const db = app.serverDb;
     db.transaction(() => {
       for (let v = 0; v < visits; v++) {
@@ -204,20 +254,20 @@ async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Sprea
         }
       }
     })();
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const a = app.server.address();
-    const url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}${APP_PATH}${RECORD_PATH}`;
+    await app.close();
+    server = await serverProcess('alone', { BENCH_DATA_DIR: dir });
+    const url = new URL(`http://127.0.0.1:${server.port}${APP_PATH}${RECORD_PATH}`);
     const ask = (i: number) =>
-      fetch(url, {
-        method: 'POST',
-        body: new URLSearchParams({
+      post(
+        url,
+        new URLSearchParams({
           email: LOAD_LOGIN.email,
           password: LOAD_LOGIN.password,
           kd_pasien: patient((i * 7919) % patients),
           kd_puskesmas: 'P3273020201',
           last_date: '',
-        }),
-      }).then((r) => r.text());
+        }).toString(),
+      );
     for (let i = 0; i < 20; i++) await ask(i);
     const tablet = async (from: number, n: number) => {
       const took: number[] = [];
@@ -233,7 +283,7 @@ async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Sprea
     const ten = spread((await Promise.all(Array.from({ length: 10 }, (_, t) => tablet(t * tabs, tabs)))).flat());
     return { one, ten };
   } finally {
-    await app.close();
+    server?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

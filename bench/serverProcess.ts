@@ -1,11 +1,13 @@
-// One server for the load benchmark, in processes of its own so that the load generator does
-// not share their threads: "hello" (Fastify's hello-world) or "ours", started as the product
-// starts (a worker per core), with a pool of visits ready for upload.
+// One server for the load benchmarks, in processes of its own so that the load generator does
+// not share their threads: "hello" (Fastify's hello-world), "ours", started as the product
+// starts (a worker per core), with a pool of visits ready for upload, or "alone": one server
+// process on the data folder BENCH_DATA_DIR as the benchmark filled it.
 import cluster from 'node:cluster';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
+import { buildServer } from '../server/src/app';
 import { defaultWorkers, serveOnCores } from '../server/src/cluster';
 import { LOAD_LOGIN, POOL } from './data';
 
@@ -35,9 +37,16 @@ async function main() {
   }
   const dataDir = process.env.BENCH_DATA_DIR || mkdtempSync(join(tmpdir(), 'mtbs-bench-server-'));
   process.env.BENCH_DATA_DIR = dataDir;
+  const login = { demoEmail: LOAD_LOGIN.email, demoPassword: LOAD_LOGIN.password, demoPcarePin: LOAD_LOGIN.pin };
+  if (process.argv[2] === 'alone') {
+    const app = await buildServer({ dataDir, ...login });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const a = app.server.address();
+    return report(typeof a === 'object' && a ? a.port : 0, {});
+  }
   let visit: Record<string, unknown> = {};
   const serving = await serveOnCores(
-    { dataDir, demoEmail: LOAD_LOGIN.email, demoPassword: LOAD_LOGIN.password, demoPcarePin: LOAD_LOGIN.pin },
+    { dataDir, ...login },
     { port: 0, host: '127.0.0.1', workers: Number(process.env.WORKERS) || defaultWorkers() },
     (app) => {
       // Visits enough for every upload of the run, each uploaded once: the server's real work.
