@@ -17,6 +17,9 @@ export function openServerDb(dataDir: string): ServerDb {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'puskesmas.db'));
   db.pragma('journal_mode = WAL');
+  // Said outright: on a store already in WAL this SQLite build would sync only at checkpoints, and
+  // an acknowledged upload could be lost in a power cut. Writes in turns pay one sync for many.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;
