@@ -31,8 +31,10 @@ const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+type Encoding = 'br' | 'gzip';
+
 /** The encoding to answer with: brotli where accepted, else gzip, else none. */
-export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+export function chooseEncoding(accept: string | undefined): Encoding | undefined {
   const accepted = new Set(
     (accept ?? '')
       .split(',')
@@ -45,12 +47,31 @@ export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | unde
   return undefined;
 }
 
-function pack(payload: string | Buffer, encoding: 'br' | 'gzip', atOnce: boolean): Buffer | Promise<Buffer> {
-  if (atOnce) return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload);
-  return encoding === 'br' ? brotliAsync(payload, BROTLI) : gzipAsync(payload);
+const packAtOnce = (payload: string | Buffer, encoding: Encoding) =>
+  encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload);
+const packInPool = (payload: string | Buffer, encoding: Encoding) =>
+  encoding === 'br' ? brotliAsync(payload, BROTLI) : gzipAsync(payload);
+
+/** Answers compressed lately, kept by their text: every tablet asks for the same queue of the day. */
+const RECENT_ANSWERS = 16;
+
+function recentlyPacked(): (text: string, encoding: Encoding) => Buffer {
+  const recent = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
+  return (text, encoding) => {
+    const kept = recent[encoding];
+    let packed = kept.get(text);
+    if (packed) kept.delete(text);
+    else {
+      packed = packAtOnce(text, encoding);
+      if (kept.size >= RECENT_ANSWERS) kept.delete(kept.keys().next().value as string);
+    }
+    kept.set(text, packed);
+    return packed;
+  };
 }
 
 export function compressAnswers(app: FastifyInstance): void {
+  const packedText = recentlyPacked();
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.method === 'HEAD' || [204, 206, 304].includes(reply.statusCode)) return payload;
     if (reply.getHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? '')))
@@ -63,7 +84,12 @@ export function compressAnswers(app: FastifyInstance): void {
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
       const bytes = Buffer.byteLength(payload);
       if (bytes < MIN_BYTES) return payload;
-      const packed = await pack(payload, encoding, bytes <= AT_ONCE_BYTES);
+      const packed =
+        bytes > AT_ONCE_BYTES
+          ? await packInPool(payload, encoding)
+          : typeof payload === 'string'
+            ? packedText(payload, encoding)
+            : packAtOnce(payload, encoding);
       reply.header('content-encoding', encoding).header('content-length', packed.length);
       return packed;
     }
