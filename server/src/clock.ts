@@ -14,7 +14,12 @@ export function checkTimeZone(zone: string): string {
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();
-function parts(zone: string, d: Date): Record<string, string> {
+// Every request asks for today; the answer changes only with the second.
+let last: { zone: string; second: number; parts: Readonly<Record<string, string>> } | undefined;
+
+function parts(zone: string, d: Date): Readonly<Record<string, string>> {
+  const second = Math.floor(d.getTime() / 1000);
+  if (last?.zone === zone && last.second === second) return last.parts;
   let f = formats.get(zone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
@@ -29,7 +34,8 @@ function parts(zone: string, d: Date): Record<string, string> {
     });
     formats.set(zone, f);
   }
-  return Object.fromEntries(f.formatToParts(d).map((p) => [p.type, p.value]));
+  last = { zone, second, parts: Object.fromEntries(f.formatToParts(d).map((p) => [p.type, p.value])) };
+  return last.parts;
 }
 
 /** The date in the zone as YYYY-MM-DD. */
