@@ -78,6 +78,8 @@ export function makeWriter(db: ServerDb): Write {
       try {
         return { value: one(p.change) };
       } catch (error) {
+        // An error that ended the whole transaction (a full disk, say) ends the batch with it.
+        if (!db.inTransaction) throw error;
         return { error };
       }
     }),

@@ -48,3 +48,19 @@ it('refuses every change of a turn that cannot begin, and keeps none of them', a
   expect(kept).toBe(0);
   other.close();
 });
+
+it('keeps nothing of a turn whose transaction a change ended, and answers none of it as kept', async () => {
+  const write = makeWriter(db);
+  const insert = db.prepare('INSERT INTO t VALUES (?)');
+  const all = await Promise.allSettled([
+    write(() => insert.run(1)),
+    write(() => {
+      // As SQLite does on a full disk: the whole transaction is gone.
+      db.exec('ROLLBACK');
+      throw new Error('disk full');
+    }),
+    write(() => insert.run(3)),
+  ]);
+  expect(all.map((a) => a.status)).toEqual(['rejected', 'rejected', 'rejected']);
+  expect(db.prepare('SELECT n FROM t').pluck().all()).toEqual([]);
+});
