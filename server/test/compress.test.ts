@@ -11,6 +11,7 @@ const PASSWORD = 'rahasia-uji';
 let dir: string;
 let app: Awaited<ReturnType<typeof buildServer>>;
 const SCRIPT = `export const teks = ${JSON.stringify('kalimat yang berulang '.repeat(400))};\n`;
+const LARGE = JSON.stringify(Array.from({ length: 8000 }, (_, i) => ({ id: `K${i}`, label: `Penyakit nomor ${i}` })));
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mtbs-compress-'));
@@ -19,6 +20,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'app.js'), SCRIPT);
   writeFileSync(join(appDir, 'small.js'), 'export {};\n');
   app = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: '123456', appDir });
+  // An answer as large as a full national catalogue, compressed off the request's turn.
+  app.get('/large', async (_req, reply) => reply.type('application/json').send(LARGE));
 });
 afterAll(async () => {
   await app.close();
@@ -51,6 +54,12 @@ describe('compressed answers', () => {
     expect(packed.headers.vary).toMatch(/accept-encoding/i);
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
     expect(unpack[encoding](packed.rawPayload).toString()).toBe(plain.payload);
+  });
+
+  it.each(['br', 'gzip'] as const)('answers a large text in %s too, the same text unpacked', async (encoding) => {
+    const packed = await app.inject({ url: '/large', headers: { 'accept-encoding': encoding } });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(unpack[encoding](packed.rawPayload).toString()).toBe(LARGE);
   });
 
   it('compresses the app files too, and leaves small or refused ones as they are', async () => {
