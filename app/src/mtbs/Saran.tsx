@@ -1,6 +1,6 @@
 // The chart's suggestions beside the examiner's own marks. They read the answers as they stand and
 // change none: nothing here marks, unmarks or saves.
-import { computed } from '@preact/signals';
+import { computed, type ReadonlySignal } from '@preact/signals';
 import { text } from '../shell/fields';
 import { slots } from '../workspace/state';
 import { decodeRows } from '../workspace/workingSet';
@@ -33,17 +33,41 @@ const advice = { F1: computed(() => advise(answers.F1.value)), F2: computed(() =
 
 const isList = (column: string): column is ListColumn => (LISTS as readonly string[]).includes(column);
 
+/**
+ * One list's suggestion, as texts: every answer changes the form's advice, but a list is drawn
+ * again only when its own suggestion changes, so a tap does not redraw every list of the form.
+ */
+interface ListAdvice {
+  items: ReadonlySignal<string>;
+  line: ReadonlySignal<string>;
+}
+
+const perList = new Map<string, ListAdvice>();
+
+function listAdvice(form: 'F1' | 'F2', column: ListColumn): ListAdvice {
+  const key = `${form} ${column}`;
+  let found = perList.get(key);
+  if (!found) {
+    found = {
+      items: computed(() => JSON.stringify(advice[form].value[column].suggested.map((s) => s.item))),
+      line: computed(() => saranText(advice[form].value[column])),
+    };
+    perList.set(key, found);
+  }
+  return found;
+}
+
 /** The items the chart suggests in a list of this form; none outside the seven lists. */
 export function suggested(form: FormName, column: string): ReadonlySet<string> {
   if (form === 'F3' || !isList(column)) return new Set();
-  return new Set(advice[form].value[column].suggested.map((s) => s.item));
+  return new Set(JSON.parse(listAdvice(form, column).items.value) as string[]);
 }
 
 export function SaranLine({ form, column }: { form: FormName; column: string }) {
   if (form === 'F3' || !isList(column)) return null;
   return (
     <p class="mtbs-saran" id={`saran_${column}`}>
-      {saranText(advice[form].value[column])}
+      {listAdvice(form, column).line.value}
     </p>
   );
 }
