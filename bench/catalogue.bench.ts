@@ -17,7 +17,17 @@ const thirds = (xs: number[]) => [0, 1, 2].map((k) => xs.filter((_, i) => i % 3 
 const likeLabel = (name: string) =>
   name === 'common' || name === 'twoLetter' ? 'LIKE, stops at 5th hit' : 'LIKE full scan';
 
-export async function catalogue(benchUrl: string): Promise<{ figures: Figure[]; growth: string }> {
+/**
+ * What the catalogue group hands on: its figures, the growth table, and the bare engine's durable
+ * one-row commits, the storage's own floor under every save of the app.
+ */
+export interface CatalogueResults {
+  figures: Figure[];
+  growth: string;
+  commits: number[];
+}
+
+export async function catalogue(benchUrl: string): Promise<CatalogueResults> {
   const { ctx, close } = await onDisk();
   const page = await ctx.newPage();
   page.setDefaultTimeout(900_000);
@@ -115,5 +125,5 @@ export async function catalogue(benchUrl: string): Promise<{ figures: Figure[]; 
     );
   }
   await close();
-  return { figures, growth: lines.join('\n') };
+  return { figures, growth: lines.join('\n'), commits: raw.perRowSample.each };
 }

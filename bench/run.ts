@@ -59,6 +59,7 @@ async function main() {
   const benchServer = await serve(join(tmp, 'bench'), join(root, 'bench', '.dist'));
   const figures: Figure[] = [];
   let growth = '';
+  let commits: number[] | undefined;
   try {
     if (want('start'))
       figures.push(
@@ -70,8 +71,9 @@ async function main() {
       const c = await catalogue(benchServer.url);
       figures.push(...c.figures);
       growth = c.growth;
+      commits = c.commits;
     }
-    if (want('ux')) figures.push(...(await ux(appServer.url, appServer.app.serverDb, LOGIN)));
+    if (want('ux')) figures.push(...(await ux(appServer.url, appServer.app.serverDb, LOGIN, commits)));
     if (want('store')) figures.push(await visitOpen());
   } finally {
     await appServer.app.close();

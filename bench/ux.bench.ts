@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { ServerDb } from '../server/src/db';
 import { DEMO_PCARE_DOCTORS } from '../server/src/routes/queue';
 import { catalogueRows, TERMS } from './data';
-import { type Figure, median, ms, onDisk, p95 } from './lib';
+import { type Figure, median, ms, onDisk, p95, times } from './lib';
 
 const ROWS = 100_000;
 
@@ -202,7 +202,11 @@ function fullCopy(db: ServerDb): void {
   db.prepare('UPDATE visit_uploads SET fields = ? WHERE rowid = ?').run(JSON.stringify(f), latest.rowid);
 }
 
-export async function ux(appUrl: string, db: ServerDb, login: Login): Promise<Figure[]> {
+/**
+ * `commits`: the bare engine's durable one-row commits on the same storage, timed from its page by
+ * the catalogue group, the floor no save can go under; without them the save has no baseline.
+ */
+export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: number[]): Promise<Figure[]> {
   bigCatalogue(db);
   const { ctx, close } = await onDisk({ baseURL: appUrl, viewport: { width: 1280, height: 800 } });
   const page = await ctx.newPage();
@@ -274,8 +278,10 @@ export async function ux(appUrl: string, db: ServerDb, login: Login): Promise<Fi
     {
       figure: `saving an assessment answer as the screen sees it, synchronous=FULL on disk (${saves.length} saves; median; p95)`,
       ours: `${ms(median(saves))}; ${ms(p95(saves))}`,
-      baseline: '—',
-      ratio: '—',
+      baseline: commits
+        ? `bare engine, one durable one-row commit, same storage, from its page ${ms(median(commits))}; ${ms(p95(commits))}`
+        : '—',
+      ratio: commits ? times(median(saves) / median(commits)) : '—',
       goal: 'p95 ≤ 5 ms',
       holds: p95(saves) <= 5,
     },

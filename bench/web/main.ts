@@ -18,7 +18,8 @@ export interface OurTimings extends Timings {
 
 export interface RawTimings {
   bulk: number[];
-  perRowSample: { rows: number; ms: number };
+  /** One round trip per row, each its own durable commit; `each` holds every round trip. */
+  perRowSample: { rows: number; ms: number; each: number[] };
   scan: Record<string, number[]>;
 }
 
@@ -82,15 +83,14 @@ window.benchRaw = async (n, terms, runs, perRow) => {
   for (let i = 0; i < 3; i++) bulk.push(await timed(() => send({ op: 'bulk', rows })));
   const scan: Record<string, number[]> = {};
   for (const t of terms) scan[t] = await sample(runs, () => send({ op: 'scan', term: t }));
-  let perRowSample = { rows: 0, ms: 0 };
+  let perRowSample = { rows: 0, ms: 0, each: [] as number[] };
   if (perRow) {
     // One round trip per row costs the same for every row: a sample stands for the whole.
     await send({ op: 'clear' });
     const part = rows.slice(0, 5000);
-    const ms = await timed(async () => {
-      for (const row of part) await send({ op: 'row', row });
-    });
-    perRowSample = { rows: part.length, ms };
+    const each: number[] = [];
+    for (const row of part) each.push(await timed(() => send({ op: 'row', row })));
+    perRowSample = { rows: part.length, ms: each.reduce((a, b) => a + b, 0), each };
   }
   return { bulk, perRowSample, scan };
 };
