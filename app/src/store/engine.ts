@@ -12,8 +12,6 @@ export interface Db {
   get<T extends Row = Row>(sql: string, params?: Params): T | undefined;
   /** Runs a statement with its own failure handler: logs and lets the transaction go on. */
   attempt(sql: string, params?: Params): boolean;
-  /** Runs one prepared statement once per row of values. */
-  runMany(sql: string, rows: readonly Params[]): void;
   /** A line for the diagnostic log, written on the UI side once the transaction ends. */
   log(line: string): void;
 }
@@ -132,17 +130,6 @@ export function wrapDb(raw: RawDb, log: (line: string) => void): Db {
       raw.exec({ sql: 'RELEASE attempt' });
       if (/^\s*INSERT\b/i.test(sql)) log('Query Success');
       return true;
-    },
-    runMany(sql, rows) {
-      const stmt = raw.prepare(sql);
-      try {
-        for (const r of rows) {
-          stmt.bind(bind(r));
-          stmt.stepReset();
-        }
-      } finally {
-        stmt.finalize();
-      }
     },
     log,
   };
