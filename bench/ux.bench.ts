@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { ServerDb } from '../server/src/db';
 import { DEMO_PCARE_DOCTORS } from '../server/src/routes/queue';
 import { catalogueRows, TERMS } from './data';
-import { type Figure, median, ms, onDisk, p95, times } from './lib';
+import { type Figure, median, ms, onDisk, p95 } from './lib';
 
 const ROWS = 100_000;
 
@@ -103,13 +103,28 @@ async function keystrokes(page: Page): Promise<Keystrokes> {
   ) as Promise<Keystrokes>;
 }
 
-/** Toggles an F1 switch again and again; each save reports its cost as a user-timing measure. */
-async function formSaves(page: Page): Promise<number[]> {
+/**
+ * Toggles an F1 switch again and again; each save reports its cost as a user-timing measure.
+ * Beside it, on the same taps: the first frame painted after the tap, whatever it shows. After a
+ * tap the browser renders that frame before it runs any other task, the store's answer included,
+ * so it is the floor under a save as the screen sees it.
+ */
+async function formSaves(page: Page): Promise<{ saves: number[]; tapFrames: number[] }> {
   await page.evaluate(`
     window.__saves = [];
+    window.__tapFrames = [];
     new PerformanceObserver((l) => {
       for (const e of l.getEntriesByName('simpan_form')) window.__saves.push(e.duration);
     }).observe({ type: 'measure' });
+    document.addEventListener('click', () => {
+      const t = performance.now();
+      requestAnimationFrame(() => {
+        // A task posted from the frame runs once the frame is painted.
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => window.__tapFrames.push(performance.now() - t);
+        ch.port2.postMessage(0);
+      });
+    }, true);
   `);
   const sw = page.getByRole('switch').first();
   for (let i = 0; i < 60; i++) {
@@ -117,7 +132,10 @@ async function formSaves(page: Page): Promise<number[]> {
     await page.waitForTimeout(30);
   }
   await page.waitForTimeout(300);
-  return page.evaluate('window.__saves') as Promise<number[]>;
+  return page.evaluate('({ saves: window.__saves, tapFrames: window.__tapFrames })') as Promise<{
+    saves: number[];
+    tapFrames: number[];
+  }>;
 }
 
 /** From the press of "Edit" to the patient header painted: the gatherer's reads come before it. */
@@ -237,7 +255,7 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
   await page.locator('#list_icd li').first().click();
   await page.locator('#tambah_baris').click();
   await page.getByRole('tab', { name: 'F 1', exact: true }).click();
-  const saves = await formSaves(page);
+  const { saves, tapFrames } = await formSaves(page);
 
   await page.locator('#btn_proses').click();
   await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
@@ -278,10 +296,15 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
     {
       figure: `saving an assessment answer as the screen sees it, synchronous=FULL on disk (${saves.length} saves; median; p95)`,
       ours: `${ms(median(saves))}; ${ms(p95(saves))}`,
-      baseline: commits
-        ? `bare engine, one durable one-row commit, same storage, from its page ${ms(median(commits))}; ${ms(p95(commits))}`
-        : '—',
-      ratio: commits ? times(median(saves) / median(commits)) : '—',
+      baseline: [
+        `first painted frame after the tap, whatever it shows ${ms(median(tapFrames))}; ${ms(p95(tapFrames))}`,
+        ...(commits
+          ? [
+              `bare engine, one durable one-row commit, same storage, from its page ${ms(median(commits))}; ${ms(p95(commits))}`,
+            ]
+          : []),
+      ].join(' · '),
+      ratio: '—',
       goal: 'p95 ≤ 5 ms',
       holds: p95(saves) <= 5,
     },
