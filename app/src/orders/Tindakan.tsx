@@ -35,29 +35,9 @@ export function Form_Tindakan() {
 
   return (
     <section class="orders">
-      <div class="labelled">
-        <label for="ket">Keterangan</label>
-        <input
-          id="ket"
-          type="text"
-          placeholder="Keterangan"
-          value={ket}
-          onClick={selectAll}
-          onInput={(e) => setKet(e.currentTarget.value)}
-        />
-      </div>
+      <TextBox id="ket" label="Keterangan" value={ket} onValue={setKet} />
       <NumberBox id="qty" label="Jumlah" placeholder="Qty" value={qty} onValue={setQty} />
-      <div class="labelled">
-        <label for="harga">Harga</label>
-        <input
-          id="harga"
-          type="text"
-          placeholder="Harga"
-          value={harga}
-          onClick={selectAll}
-          onInput={(e) => setHarga(e.currentTarget.value)}
-        />
-      </div>
+      <TextBox id="harga" label="Harga" value={harga} onValue={setHarga} />
       <div class="orders-search">
         <PickList
           id="searchtindakan"
@@ -87,5 +67,32 @@ export function Form_Tindakan() {
         ))}
       </SectionList>
     </section>
+  );
+}
+
+/** A text box under its label; its placeholder repeats the label. */
+function TextBox({
+  id,
+  label,
+  value,
+  onValue,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  onValue(v: string): void;
+}) {
+  return (
+    <div class="labelled">
+      <label for={id}>{label}</label>
+      <input
+        id={id}
+        type="text"
+        placeholder={label}
+        value={value}
+        onClick={selectAll}
+        onInput={(e) => onValue(e.currentTarget.value)}
+      />
+    </div>
   );
 }
