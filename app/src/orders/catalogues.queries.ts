@@ -22,7 +22,7 @@ const textIndexOf = (table: string) => `${table}_CARI`;
 const shortIndexOf = (table: string) => `${table}_CARI_PENDEK`;
 
 /** The catalogue's rowid the index was last built up to, per catalogue. */
-const MARKER_SQL = 'CREATE TABLE IF NOT EXISTS CARI_INDEX (tbl TEXT, last_rowid INTEGER)';
+export const MARKER_SQL = 'CREATE TABLE IF NOT EXISTS CARI_INDEX (tbl TEXT, last_rowid INTEGER)';
 
 /** Pages of segment merging per transaction while a new trigram index is made one segment: some 20 ms. */
 const MERGE_PAGES = 50;
@@ -162,7 +162,6 @@ function indexRows(
 }
 
 function setMarker(db: Db, table: SearchableCatalogue): void {
-  db.run(MARKER_SQL);
   db.run('DELETE FROM CARI_INDEX WHERE tbl = ?', [table]);
   db.run(`INSERT INTO CARI_INDEX (tbl, last_rowid) SELECT ?, max(rowid) FROM ${table}`, [table]);
 }
@@ -187,7 +186,6 @@ function buildIndex(db: Db, table: SearchableCatalogue): void {
  * catalogue but not its indexes, and a database from before the indexes has none.
  */
 function ensureIndex(db: Db, table: SearchableCatalogue): void {
-  db.run(MARKER_SQL);
   const built = db.get<{ last_rowid: number | null }>('SELECT last_rowid FROM CARI_INDEX WHERE tbl = ?', [table]);
   const now = db.get<{ last: number | null }>(`SELECT max(rowid) AS last FROM ${table}`);
   if (!built || built.last_rowid !== (now?.last ?? null)) buildIndex(db, table);

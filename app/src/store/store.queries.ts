@@ -1,6 +1,6 @@
 // Start-up and clearing of the local store.
 
-import { dropShadows, ensureLookupIndexes } from '../orders/catalogues.queries';
+import { dropShadows, ensureLookupIndexes, MARKER_SQL } from '../orders/catalogues.queries';
 import { changeStamp, changeTrackingSql, SECTION_TABLES } from './changes';
 import type { Db } from './engine';
 import { pcareTableSql } from './pcare';
@@ -20,6 +20,8 @@ function schemaSql(): string[] {
     ...SECTION_TABLES.map((t) => `CREATE INDEX IF NOT EXISTS ${t}_PELAYANAN ON ${t} (KD_PELAYANAN)`),
     ...changeTrackingSql(),
     pcareTableSql(),
+    // Made with the store, not on every search that checks it.
+    MARKER_SQL,
   ];
 }
 
