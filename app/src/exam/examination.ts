@@ -4,7 +4,7 @@
 import { signal } from '@preact/signals';
 import { text } from '../shell/fields';
 import { kd_petugashidden, kd_puskesmashidden, polihidden } from '../shell/state';
-import { store } from '../store/client';
+import { store, storeCall } from '../store/client';
 import type { Row } from '../store/engine';
 import { KeptRecord } from '../workspace/record';
 import { slots } from '../workspace/state';
@@ -44,6 +44,7 @@ export function openExamination(visit: OpenVisit): ExamRecordScreen {
   for (const n of NOTES) n.value.value = '';
   let rowCodes: RowCodes | undefined;
   openRecord = new KeptRecord(visit, {
+    name: 'pemeriksaan_dokter',
     read: (visitKey) => store.send('exam-read', { visitKey }),
     toVisit: (rows) => {
       slots.pemeriksaan_dokter_final.value = encodeRows(rows);
@@ -63,7 +64,7 @@ export function openExamination(visit: OpenVisit): ExamRecordScreen {
       CATATAN_FISIK: catatan_fisik.value,
       CATATAN_DOKTER: catatan_dokter.value,
     }),
-    write: (visitKey, values) => store.send('exam-save', { visitKey, ...values }),
+    write: (visitKey, values) => storeCall('exam-save', { visitKey, ...values }),
   });
   return openRecord;
 }

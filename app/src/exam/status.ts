@@ -4,7 +4,7 @@ import { showMessage } from '../shell/dialogs';
 import { OFFLINE_DOWNLOAD } from '../shell/online';
 import { credentials, endpoints, post } from '../shell/server';
 import { kd_petugashidden, kd_puskesmashidden } from '../shell/state';
-import { store } from '../store/client';
+import { store, storeCall } from '../store/client';
 import type { Row } from '../store/engine';
 import { diagnostic, logQueryError } from '../store/log';
 import { ARRPROVIDER, POLI, PROVIDER_POLI, setLookups } from '../store/lookups';
@@ -43,6 +43,7 @@ export function openReferral(visit: OpenVisit): ReferralRecordScreen {
   openRecord?.close();
   referral.value = INITIAL_REFERRAL;
   openRecord = new KeptRecord(visit, {
+    name: 'status',
     read: (visitKey) => store.send('referral-read', { visitKey }),
     toVisit: (rows) => {
       for (const row of rows) setStatusFields(row);
@@ -53,7 +54,7 @@ export function openReferral(visit: OpenVisit): ReferralRecordScreen {
       for (const row of rows) referral.value = applyStoredRow(referral.value, row, items);
     },
     collect: () => rowToSave(referral.value, POLI.value, konsulpoliklinikhidden.value),
-    write: (visitKey, row) => store.send('referral-save', { visitKey, ...row }),
+    write: (visitKey, row) => storeCall('referral-save', { visitKey, ...row }),
   });
   return openRecord;
 }

@@ -4,7 +4,7 @@ import { type Signal, signal } from '@preact/signals';
 import { text } from '../shell/fields';
 import { readNumber, shownNumber } from '../shell/numbers';
 import { kd_puskesmashidden, polihidden } from '../shell/state';
-import { store } from '../store/client';
+import { store, storeCall } from '../store/client';
 import type { Row } from '../store/engine';
 import { KeptRecord } from '../workspace/record';
 import { slots } from '../workspace/state';
@@ -151,6 +151,7 @@ export function openForm(def: FormDef, visit: OpenVisit): FormRecordScreen {
   openForms[def.name]?.close();
   resetForm(def);
   const record: FormRecordScreen = new KeptRecord(visit, {
+    name: def.name,
     read: (visitKey) => store.send('mtbs-read', { form: def.name, visitKey }),
     // Reads answer in the order opened, so the slots always end with the latest record.
     toVisit: (restored) => {
@@ -164,7 +165,7 @@ export function openForm(def: FormDef, visit: OpenVisit): FormRecordScreen {
         applyRecord(def, Object.entries(def.extras?.answers ?? {}), r);
     },
     collect: () => ({ KD_PUSKESMAS: kd_puskesmashidden.value, KD_UNIT: polihidden.value, values: collect(def) }),
-    write: (visitKey, c) => store.send('mtbs-save', { form: def.name, visitKey, ...c }),
+    write: (visitKey, c) => storeCall('mtbs-save', { form: def.name, visitKey, ...c }),
   });
   openForms[def.name] = record;
   return record;

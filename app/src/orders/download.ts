@@ -10,6 +10,7 @@ import { store } from '../store/client';
 import { errorMessage } from '../store/engine';
 import { logQueryError } from '../store/log';
 import { storeProgress } from '../store/progress';
+import { isStorageFailure } from '../store/trouble';
 import { answerRows, CATALOGUE_NAMES, CATALOGUES, type CatalogueName } from './catalogues';
 import { replaceCatalogue } from './replace';
 
@@ -21,12 +22,15 @@ const STORAGE_FULL = 'Penyimpanan tablet penuh: katalog tidak disimpan. Data yan
 
 /**
  * A replacement the store could not write is undone whole, so the old catalogue stands; but the
- * doctor must know the new one is not there. Running out of storage reaches SQLite as a failed
- * write (an I/O error) or a full disk.
+ * doctor must know the new one is not there.
  */
-function replaceFailed(e: unknown): void {
+function replaceFailed(table: CatalogueName, e: unknown): void {
   logQueryError(e);
-  if (/SQLITE_(IOERR|FULL)/.test(errorMessage(e))) void showMessage(STORAGE_FULL);
+  void showMessage(
+    isStorageFailure(e)
+      ? STORAGE_FULL
+      : `${CATALOGUE_NAMES[table]} tidak disimpan di tablet: ${errorMessage(e)}. Daftar yang ada tetap dipakai.`,
+  );
 }
 
 /**
@@ -57,7 +61,7 @@ async function download(table: CatalogueName): Promise<boolean> {
     });
     announce(`${CATALOGUE_NAMES[table]}: ${count(rows.length)} entri diperbarui`);
   } catch (e) {
-    replaceFailed(e);
+    replaceFailed(table, e);
   } finally {
     if (counted) storeProgress.value = null;
   }

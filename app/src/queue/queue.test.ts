@@ -136,7 +136,7 @@ describe('upload state at a glance', () => {
     expect(await s.send('queue-pending-count', { date: DAY })).toBe(2);
     const sentStamp = await s.send('store-change-stamp', { visitKey: 'KJ1' });
     await s.send('workspace-rekey', {
-      oldKey: 'KJ1',
+      visitKey: 'KJ1',
       idKunjungan: 'ID1',
       data: { KD_PELAYANAN: 'PL1', VERSION: '2', KETERANGAN: '', URUT_MASUK_RUJUK_POLI: null, PESANBPJS: '' },
       sentStamp,

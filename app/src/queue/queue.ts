@@ -5,9 +5,11 @@ import { localDate } from '../shell/dates';
 import { OFFLINE_DOWNLOAD } from '../shell/online';
 import { credentials, endpoints, parseJson, post } from '../shell/server';
 import { full_namehidden, kd_petugashidden, kd_puskesmashidden, polihidden, tanggalhidden } from '../shell/state';
-import { store } from '../store/client';
+import { store, storeCall } from '../store/client';
 import type { Value } from '../store/engine';
 import { logQueryError } from '../store/log';
+import { saveRefused } from '../store/trouble';
+import { sendKept } from '../workspace/journal';
 import { openWorkspace } from '../workspace/open';
 import { leaveVisit, openVisit } from '../workspace/visit';
 import { BELUM_DILAYANI, QUEUE_COLUMNS, type QueueLine, SUDAH_DILAYANI, visitKey } from './queue.queries';
@@ -58,7 +60,10 @@ export async function show_pelayanan(): Promise<void> {
 }
 
 export function change_full_name(name: string): void {
-  store.send('login-set-name', { fullName: name }).catch(logQueryError);
+  sendKept(store, 'nama_pemeriksa', storeCall('login-set-name', { fullName: name })).catch((e) => {
+    logQueryError(e);
+    saveRefused(e);
+  });
   full_namehidden.value = name;
 }
 

@@ -2,6 +2,7 @@
 import { useState } from 'preact/hooks';
 import { type ResultOf, store } from '../store/client';
 import { logQueryError } from '../store/log';
+import { clearJournal } from '../workspace/journal';
 import { BusyButton } from './BusyButton';
 import { confirmBox, showMessage } from './dialogs';
 import { OFFLINE_LOCKOUT, offline } from './online';
@@ -17,6 +18,7 @@ export function Config() {
   const clear = async () => {
     if (!(await confirmBox(offline.value ? `${CLEAR_WARNING} ${OFFLINE_LOCKOUT}` : CLEAR_WARNING))) return;
     await store.send('store-clear').catch(logQueryError);
+    clearJournal();
     restart();
   };
 

@@ -7,6 +7,7 @@ import { Home } from './Home';
 import { Login } from './Login';
 import { Notice } from './Notice';
 import { OfflineBanner } from './OfflineBanner';
+import { SaveTrouble } from './SaveTrouble';
 import { StoreProgress, StoreStopped } from './StoreProgress';
 import { shellState, storageProblem } from './start';
 import { currentPage, type PageName, page, pageGeneration } from './state';
@@ -83,6 +84,7 @@ export function Shell() {
             ))}
           </nav>
           <OfflineBanner />
+          <SaveTrouble />
           <ClockBanner />
           <StoreProgress />
           <div class="shell-content">

@@ -5,6 +5,7 @@ import type { OpenResult } from '../store/browser';
 import { setStore, store } from '../store/client';
 import { logQueryError } from '../store/log';
 import { setLookups } from '../store/lookups';
+import { replayJournal } from '../workspace/journal';
 import { openPassword, prepareKey } from './secret';
 import { fillLoginFields } from './state';
 
@@ -24,6 +25,8 @@ export async function startShell(open: () => Promise<OpenResult>): Promise<void>
   }
   setStore(opened.store);
   await store.send('store-create-tables').catch(logQueryError);
+  // What was typed but never confirmed goes in before any screen can show that record.
+  await replayJournal(store);
   store.send('store-read-lookups').then(setLookups, logQueryError);
   const record = await store.send('login-read').catch((e) => {
     logQueryError(e);

@@ -30,6 +30,13 @@ export const CHANGES_TABLE = 'VISIT_CHANGES';
  */
 export const PENDING_UPLOADS_TABLE = 'PENDING_UPLOADS';
 
+/**
+ * Where each key a visit once carried has gone: a save still on its way when the visit took the
+ * server's key (typing owed, a journal replayed at the next start) is written under the key the
+ * visit carries now, never under one that no longer names it.
+ */
+export const KEY_MOVES_TABLE = 'VISIT_KEY_MOVES';
+
 /** Columns the re-keying writes: the key itself and what the server answered. */
 const SERVER_WRITTEN = new Set(['KD_PELAYANAN', 'URUT_MASUK_RUJUK_POLI', 'KETERANGAN']);
 
@@ -45,6 +52,7 @@ export function changeTrackingSql(): string[] {
     `CREATE TABLE IF NOT EXISTS ${CHANGES_TABLE} (KD_PELAYANAN TEXT PRIMARY KEY, STAMP INTEGER NOT NULL)`,
     `CREATE TABLE IF NOT EXISTS ${PENDING_UPLOADS_TABLE} (KD_PELAYANAN TEXT PRIMARY KEY, UPLOAD_ID TEXT NOT NULL,
       STAMP INTEGER NOT NULL)`,
+    `CREATE TABLE IF NOT EXISTS ${KEY_MOVES_TABLE} (OLD_KEY TEXT PRIMARY KEY, NEW_KEY TEXT NOT NULL)`,
   ];
   for (const t of SECTION_TABLES) {
     const doctorColumns = columnsOf(t).filter((c) => !SERVER_WRITTEN.has(c));
@@ -56,6 +64,32 @@ export function changeTrackingSql(): string[] {
     );
   }
   return out;
+}
+
+/** The key the visit once known as `key` carries now. */
+export function liveKey(db: Db, key: string): string {
+  const seen = new Set([key]);
+  let live = key;
+  for (;;) {
+    const next = db.get<{ NEW_KEY: string }>(`SELECT NEW_KEY FROM ${KEY_MOVES_TABLE} WHERE OLD_KEY = ?`, [
+      live,
+    ])?.NEW_KEY;
+    if (next === undefined || seen.has(next)) return live;
+    seen.add(next);
+    live = next;
+  }
+}
+
+/** The visit known as `oldKey` is now known as `newKey`. */
+export function noteKeyMove(db: Db, oldKey: string, newKey: string): void {
+  if (oldKey === newKey) return;
+  // The new key is the live one: a move away from it, left from an earlier round, no longer holds.
+  db.run(`DELETE FROM ${KEY_MOVES_TABLE} WHERE OLD_KEY = ?`, [newKey]);
+  db.run(
+    `INSERT INTO ${KEY_MOVES_TABLE} (OLD_KEY, NEW_KEY) VALUES (?, ?)
+     ON CONFLICT (OLD_KEY) DO UPDATE SET NEW_KEY = excluded.NEW_KEY`,
+    [oldKey, newKey],
+  );
 }
 
 /** The visit's stamp now; 0 when nothing is marked. */
@@ -81,14 +115,28 @@ export function clearChanges(db: Db, visitKey: string): void {
   db.run(`DELETE FROM ${CHANGES_TABLE} WHERE KD_PELAYANAN = ?`, [visitKey]);
 }
 
+/** An upload going out: its id, the stamp it is marked with, and whether it is a re-send of a changed visit. */
+export interface BegunUpload {
+  uploadId: string;
+  sentStamp: number;
+  /**
+   * A re-send of an upload whose answer never came, of a visit changed since it first went out:
+   * the server may hold the first content under this id, so the changes need an upload of their own.
+   */
+  changedSince: boolean;
+}
+
 /** The visit's upload that got no answer yet, or a new one made now at the visit's current stamp. */
-export function beginUpload(db: Db, visitKey: string): { uploadId: string; sentStamp: number } {
+export function beginUpload(db: Db, visitKey: string): BegunUpload {
   const pending = db.get<{ UPLOAD_ID: string; STAMP: number }>(
     `SELECT UPLOAD_ID, STAMP FROM ${PENDING_UPLOADS_TABLE} WHERE KD_PELAYANAN = ?`,
     [visitKey],
   );
-  if (pending) return { uploadId: pending.UPLOAD_ID, sentStamp: Number(pending.STAMP) };
-  const fresh = { uploadId: crypto.randomUUID(), sentStamp: changeStamp(db, visitKey) };
+  if (pending) {
+    const sentStamp = Number(pending.STAMP);
+    return { uploadId: pending.UPLOAD_ID, sentStamp, changedSince: changeStamp(db, visitKey) > sentStamp };
+  }
+  const fresh = { uploadId: crypto.randomUUID(), sentStamp: changeStamp(db, visitKey), changedSince: false };
   db.run(`INSERT INTO ${PENDING_UPLOADS_TABLE} (KD_PELAYANAN, UPLOAD_ID, STAMP) VALUES (?, ?, ?)`, [
     visitKey,
     fresh.uploadId,
@@ -108,6 +156,7 @@ export function endUpload(db: Db, visitKey: string): void {
  */
 export function moveVisit(db: Db, oldKey: string, newKey: string): void {
   if (oldKey === newKey) return;
+  noteKeyMove(db, oldKey, newKey);
   for (const t of SECTION_TABLES) db.run(`UPDATE ${t} SET KD_PELAYANAN = ? WHERE KD_PELAYANAN = ?`, [newKey, oldKey]);
   const stamp = changeStamp(db, oldKey);
   if (stamp > 0) {
@@ -145,5 +194,6 @@ export function dropSentVisits(db: Db, visitKeys: Iterable<string>): void {
     if (changeStamp(db, key) > 0) continue;
     for (const t of SECTION_TABLES) db.run(`DELETE FROM ${t} WHERE KD_PELAYANAN = ?`, [key]);
     clearChanges(db, key);
+    db.run(`DELETE FROM ${KEY_MOVES_TABLE} WHERE NEW_KEY = ?`, [key]);
   }
 }

@@ -3,6 +3,7 @@ import { signal } from '@preact/signals';
 import { errorMessage } from './engine';
 import type { Handlers } from './handlers';
 import { diagnostic } from './log';
+import { noteRefusal, noteWritten } from './trouble';
 import type { WorkerRequest } from './worker';
 
 export type HandlerName = keyof Handlers;
@@ -13,8 +14,25 @@ export interface Store {
   send<K extends HandlerName>(name: K, ...args: ArgsOf<K>): Promise<ResultOf<K>>;
 }
 
-/** What a transport (worker or in-process) answers for one transaction. */
-export type Outcome = { ok: true; result: unknown; log: string[] } | { ok: false; error: string; log: string[] };
+/** One store call as plain data, so that it can wait in the journal and be sent later. */
+export interface StoreCall<R = unknown> {
+  name: HandlerName;
+  args: unknown;
+  /** Only carries the result's type. */
+  readonly result?: R;
+}
+
+export function storeCall<K extends HandlerName>(name: K, ...args: ArgsOf<K>): StoreCall<ResultOf<K>> {
+  return { name, args: args[0] };
+}
+
+export function sendCall<R>(s: Store, call: StoreCall<R>): Promise<R> {
+  return (s.send as (name: HandlerName, args: unknown) => Promise<R>)(call.name, call.args);
+}
+
+/** What a transport (worker or in-process) answers for one transaction; `wrote` when it changed rows. */
+export type Outcome =
+  { ok: true; result: unknown; log: string[]; wrote?: boolean } | { ok: false; error: string; log: string[] };
 
 /** Builds a store over a transport that runs transactions strictly in the order given. */
 export function storeOver(transport: (name: string, args: unknown) => Promise<Outcome>): Store {
@@ -22,7 +40,11 @@ export function storeOver(transport: (name: string, args: unknown) => Promise<Ou
     async send(name, ...args) {
       const outcome = await transport(name, args[0]);
       for (const line of outcome.log) diagnostic(line);
-      if (!outcome.ok) throw new Error(outcome.error);
+      if (!outcome.ok) {
+        noteRefusal(outcome.error);
+        throw new Error(outcome.error);
+      }
+      if (outcome.wrote) noteWritten();
       return outcome.result as never;
     },
   };

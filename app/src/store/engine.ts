@@ -35,19 +35,26 @@ export interface RawDb {
   /** True while a transaction is open; false once the engine has ended one on its own. */
   inTransaction(): boolean;
   lastInsertRowid(): number;
+  /** Rows changed since the connection opened. */
+  totalChanges(): number;
 }
 
 /** The engine's objects a connection is built from: its `oo1.DB` and the C functions behind the answers. */
 type Engine = {
-  capi: { sqlite3_get_autocommit(db: never): number; sqlite3_last_insert_rowid(db: never): number | bigint };
+  capi: {
+    sqlite3_get_autocommit(db: never): number;
+    sqlite3_last_insert_rowid(db: never): number | bigint;
+    sqlite3_total_changes(db: never): number;
+  };
 };
-type EngineDb = Omit<RawDb, 'inTransaction' | 'lastInsertRowid'> & { pointer?: unknown };
+type EngineDb = Omit<RawDb, 'inTransaction' | 'lastInsertRowid' | 'totalChanges'> & { pointer?: unknown };
 
 /** Gives an engine database the questions its class does not answer: is a transaction open, which row went in last. */
 export function connection(engine: Engine, db: EngineDb): RawDb {
   return Object.assign(db, {
     inTransaction: () => engine.capi.sqlite3_get_autocommit(db.pointer as never) === 0,
     lastInsertRowid: () => Number(engine.capi.sqlite3_last_insert_rowid(db.pointer as never)),
+    totalChanges: () => engine.capi.sqlite3_total_changes(db.pointer as never),
   });
 }
 
@@ -150,15 +157,16 @@ export function runTransaction(
   raw: RawDb,
   handler: (db: Db, args: unknown) => unknown,
   args: unknown,
-): { ok: true; result: unknown; log: string[] } | { ok: false; error: string; log: string[] } {
+): { ok: true; result: unknown; log: string[]; wrote: boolean } | { ok: false; error: string; log: string[] } {
   const lines: string[] = [];
   const db = wrapDb(raw, (l) => lines.push(l));
+  const before = raw.totalChanges();
   raw.exec({ sql: 'BEGIN' });
   try {
     const result = handler(db, args);
     if (!raw.inTransaction()) throw abandoned('transaksi sudah berakhir');
     raw.exec({ sql: 'COMMIT' });
-    return { ok: true, result, log: lines };
+    return { ok: true, result, log: lines, wrote: raw.totalChanges() > before };
   } catch (e) {
     try {
       raw.exec({ sql: 'ROLLBACK' });

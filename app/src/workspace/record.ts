@@ -4,9 +4,14 @@
 // for, whatever is on screen when the store answers. A save answers with the record as stored,
 // read back in its own transaction, so the screen shows what the store holds without a second
 // call. Typed text is saved once typing pauses, and at once when the page goes away, not only
-// when the field is left.
+// when the field is left; until the store confirms it, it waits in the journal as well. A save
+// the store refuses is never shown as kept: the screen goes back to the stored record and the
+// doctor is told.
 import { signal } from '@preact/signals';
+import { type StoreCall, sendCall, store } from '../store/client';
 import { logQueryError } from '../store/log';
+import { noteWritten, saveRefused } from '../store/trouble';
+import { journalMark, keep, settle } from './journal';
 import type { OpenVisit } from './visit';
 
 /** How long typing must pause before the text is saved. */
@@ -14,6 +19,8 @@ export const TYPING_PAUSE_MS = 800;
 
 /** What a screen plugs in: how its record is read, shown, collected and stored. */
 export interface RecordIo<R, V> {
+  /** The record's name in the journal, unique among the records of one visit. */
+  name: string;
   read(visitKey: string): Promise<R>;
   /** The read record into the visit's slots and fields; only while the visit is open. */
   toVisit?(record: R): void;
@@ -21,8 +28,8 @@ export interface RecordIo<R, V> {
   toScreen(record: R): void;
   /** The screen's answers at this moment. */
   collect(): V;
-  /** Stores the values and answers with the record as it now stands. */
-  write(visitKey: string, values: V): Promise<R>;
+  /** The call that stores the values and answers with the record as it now stands. */
+  write(visitKey: string, values: V): StoreCall<R>;
 }
 
 export type RecordState = 'loading' | 'ready' | 'failed';
@@ -36,11 +43,18 @@ export class KeptRecord<R, V> {
   #savesOpened = 0;
   #typing: ReturnType<typeof setTimeout> | undefined;
   readonly #unhook: () => void;
+  readonly #unowe: () => void;
 
   constructor(visit: OpenVisit, io: RecordIo<R, V>) {
     this.visit = visit;
     this.#io = io;
     this.#unhook = visit.onLeave(() => this.close());
+    this.#unowe = visit.owesSaves(() => this.flush());
+  }
+
+  /** The record's entry in the journal. */
+  get #journalName(): string {
+    return `${this.visit.key}|${this.#io.name}`;
   }
 
   get ready(): boolean {
@@ -69,18 +83,27 @@ export class KeptRecord<R, V> {
     this.#show(record, opened);
   }
 
-  /** A change by the doctor: the answers as they stand now are stored, then shown as stored. False when not stored. */
+  /**
+   * A change by the doctor: the answers as they stand now are stored, then shown as stored.
+   * False when not stored: the doctor is told, and the screen shows the stored record again.
+   */
   async save(): Promise<boolean> {
     if (!this.ready) return false;
     this.#stopTyping();
     const opened = ++this.#savesOpened;
+    // Every journal entry so far holds these answers or older ones.
+    const mark = journalMark();
     let record: R;
     try {
-      record = await this.#io.write(this.visit.key, this.#io.collect());
+      record = await sendCall(store, this.#io.write(this.visit.key, this.#io.collect()));
     } catch (e) {
       logQueryError(e);
+      saveRefused(e);
+      void this.restore();
       return false;
     }
+    settle(this.#journalName, mark);
+    noteWritten();
     this.#show(record, opened);
     return true;
   }
@@ -93,23 +116,28 @@ export class KeptRecord<R, V> {
     this.state.value = 'ready';
   }
 
-  /** A keystroke (or paste, or dictation): the text is saved once typing pauses. */
+  /** A keystroke (or paste, or dictation): journaled at once, saved once typing pauses. */
   typed(): void {
     if (!this.ready) return;
     this.#stopTyping();
+    keep(this.#journalName, this.#io.write(this.visit.key, this.#io.collect()));
     this.#typing = setTimeout(() => void this.save(), TYPING_PAUSE_MS);
   }
 
-  /** A save still owed to typing goes now: the page is being hidden or left. */
-  flush(): void {
-    if (this.#typing !== undefined) void this.save();
+  /**
+   * A save still owed to typing goes now (the page is being hidden or left, or the upload is
+   * about to read the visit); resolves once the store has answered it.
+   */
+  async flush(): Promise<void> {
+    if (this.#typing !== undefined) await this.save();
   }
 
   /** The screen goes: what was typed is saved, later reads no longer reach the screen. */
   close(): void {
-    this.flush();
+    void this.flush();
     this.#open = false;
     this.#unhook();
+    this.#unowe();
   }
 
   #stopTyping(): void {

@@ -122,6 +122,8 @@ const readVisit = (visit: OpenVisit, begin: boolean) =>
   store.send('workspace-upload-read', { visitKey: visit.key, kdKunjungan: visit.keys.kdKunjungan, begin });
 
 async function checkAndSend(visit: OpenVisit): Promise<void> {
+  // Typing still owed is stored first: the checks and the upload see what the doctor typed.
+  await visit.takeOwedSaves();
   let read: UploadRead;
   try {
     read = await readVisit(visit, false);
@@ -153,16 +155,52 @@ function tell(visit: OpenVisit, what: string, message: string): void {
   if (visit.stillOpen(what)) void showMessage(message);
 }
 
+/** Said before the failure of the upload that carries the changes made after a lost answer. */
+const FOLLOW_UP_FAILED =
+  'Server sudah menerima kiriman sebelumnya dari kunjungan ini, tetapi perubahan sesudahnya belum terkirim ' +
+  '(kunjungan tetap bertanda "Belum terkirim"; tekan "Proses Input" lagi). ';
+
 async function send(visit: OpenVisit): Promise<void> {
   const today = new Date();
   const printObat = await confirmBox('Apakah anda ingin Print Obat ?');
+  // The doctor may have typed on while the question stood.
+  await visit.takeOwedSaves();
+  let sent = await sendOnce(visit, printObat, today, '');
+  if (sent?.changedSince) {
+    // The server knew this upload by its id, from a send whose answer was lost, and kept what that
+    // send carried; what the doctor changed since goes as the next version.
+    diagnostic(`Kunjungan ${visit.key}: perubahan sesudah kiriman yang jawabannya hilang dikirim sebagai versi baru.`);
+    sent = await sendOnce(visit, printObat, today, FOLLOW_UP_FAILED);
+  }
+  if (!sent) return;
+  const data = sent.data;
+  // PCare's answer concerns this child whichever visit is open now, so it is always shown.
+  if (data.PESANBPJS) void showMessage(data.PESANBPJS);
+  if (!visit.isOpen) {
+    diagnostic(`Kunjungan ${visit.key} diterima server setelah ditutup; disimpan dengan kunci ${data.KD_PELAYANAN}.`);
+    return;
+  }
+  versionhidden.value = data.VERSION ?? '';
+  page('pelayanan');
+}
+
+/**
+ * One upload of the visit as the store holds it, and on its "OK" the re-keying. Gives the
+ * accepted answer, or undefined once the doctor was told why not (after `before`).
+ */
+async function sendOnce(
+  visit: OpenVisit,
+  printObat: boolean,
+  today: Date,
+  before: string,
+): Promise<{ data: Accepted; changedSince: boolean } | undefined> {
   let read: UploadRead;
   try {
     // What is sent is exactly what is stored now, read together with the stamp it is marked with.
     read = await readVisit(visit, true);
   } catch (e) {
     logQueryError(e);
-    void showMessage(`Data kunjungan tidak dapat dibaca: ${errorMessage(e)}`);
+    void showMessage(`${before}Data kunjungan tidak dapat dibaca: ${errorMessage(e)}`);
     return;
   }
   const begun = read.begun;
@@ -174,13 +212,13 @@ async function send(visit: OpenVisit): Promise<void> {
   );
   if (!answer.ok) {
     // No answer (or no whole one): the next press sends the same upload again, recognised by its id.
-    tell(visit, 'pelayananprocess', answer.body);
+    tell(visit, 'pelayananprocess', `${before}${answer.body}`);
     return;
   }
   if (visit.isOpen) hideUploadDialog();
   const parsed = parseJson(answer.body);
   if (parsed === undefined || parsed === null || typeof parsed !== 'object') {
-    tell(visit, 'pelayananprocess', `Data Ada yang salah : ${answerText(answer.body)}`);
+    tell(visit, 'pelayananprocess', `${before}Data Ada yang salah : ${answerText(answer.body)}`);
     return;
   }
   const { STATUS, PESAN } = parsed as { STATUS?: unknown; PESAN?: unknown };
@@ -190,11 +228,12 @@ async function send(visit: OpenVisit): Promise<void> {
     tell(
       visit,
       'pelayananprocess',
-      typeof PESAN === 'string' && PESAN.trim() !== ''
-        ? PESAN
-        : STATUS === undefined
-          ? `Data Ada yang salah : ${answerText(answer.body)}`
-          : `Server menolak kunjungan ini: ${answerText(answer.body)}`,
+      before +
+        (typeof PESAN === 'string' && PESAN.trim() !== ''
+          ? PESAN
+          : STATUS === undefined
+            ? `Data Ada yang salah : ${answerText(answer.body)}`
+            : `Server menolak kunjungan ini: ${answerText(answer.body)}`),
     );
     return;
   }
@@ -204,13 +243,13 @@ async function send(visit: OpenVisit): Promise<void> {
     tell(
       visit,
       'pelayananprocess',
-      `Data Ada yang salah : jawaban server tidak memberi kunci kunjungan. ${answerText(answer.body)}`,
+      `${before}Data Ada yang salah : jawaban server tidak memberi kunci kunjungan. ${answerText(answer.body)}`,
     );
     return;
   }
   try {
     await store.send('workspace-rekey', {
-      oldKey: visit.key,
+      visitKey: visit.key,
       idKunjungan: visit.keys.idKunjungan,
       data,
       sentStamp: begun.sentStamp,
@@ -224,12 +263,5 @@ async function send(visit: OpenVisit): Promise<void> {
     );
     return;
   }
-  // PCare's answer concerns this child whichever visit is open now, so it is always shown.
-  if (data.PESANBPJS) void showMessage(data.PESANBPJS);
-  if (!visit.isOpen) {
-    diagnostic(`Kunjungan ${visit.key} diterima server setelah ditutup; disimpan dengan kunci ${data.KD_PELAYANAN}.`);
-    return;
-  }
-  versionhidden.value = data.VERSION ?? '';
-  page('pelayanan');
+  return { data, changedSince: begun.changedSince };
 }

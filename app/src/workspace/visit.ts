@@ -29,6 +29,7 @@ export class OpenVisit {
   readonly #requests = new AbortController();
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #leaveHooks = new Set<() => void>();
+  readonly #owed = new Set<() => Promise<void>>();
 
   constructor(keys: VisitKeys) {
     this.keys = Object.freeze({ ...keys });
@@ -68,6 +69,17 @@ export class OpenVisit {
   onLeave(fn: () => void): () => void {
     this.#leaveHooks.add(fn);
     return () => this.#leaveHooks.delete(fn);
+  }
+
+  /** A screen's way to send the save it still owes to typing; returns the way to cancel it. */
+  owesSaves(flush: () => Promise<void>): () => void {
+    this.#owed.add(flush);
+    return () => this.#owed.delete(flush);
+  }
+
+  /** Sends every save still owed to typing and waits for the store's answers. */
+  async takeOwedSaves(): Promise<void> {
+    await Promise.all([...this.#owed].map((flush) => flush()));
   }
 
   /**

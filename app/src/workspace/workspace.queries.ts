@@ -1,6 +1,6 @@
 // What each slot of the working set selects, written once: the gatherer and every section
 // page's own refresh read their slot through these statements.
-import { beginUpload, endUpload, markUploaded } from '../store/changes';
+import { type BegunUpload, beginUpload, endUpload, markUploaded, noteKeyMove } from '../store/changes';
 import type { Db, Row } from '../store/engine';
 import { notePcareAnswer } from '../store/pcare';
 import { columnsOf } from '../store/schema';
@@ -88,7 +88,7 @@ export interface UploadRead {
   referral: Row | undefined;
   diagnoses: number;
   /** Present once the upload has begun: its id and the visit's stamp when it first went out. */
-  begun?: { uploadId: string; sentStamp: number };
+  begun?: BegunUpload;
 }
 
 const VISIT_ROW_SQL = `SELECT ${cols('KUNJUNGAN')} FROM KUNJUNGAN WHERE KD_KUNJUNGAN = ? ORDER BY rowid LIMIT 1`;
@@ -116,26 +116,34 @@ export const workspaceHandlers = {
   },
   /** The server refused the upload: the next is a new one. */
   'workspace-upload-refused': (db: Db, a: { visitKey: string }): void => endUpload(db, a.visitKey),
-  /** After the server accepted the visit: every row of it under the server's key, the visit served. */
-  'workspace-rekey': (db: Db, a: { oldKey: string; idKunjungan: string; data: Accepted; sentStamp: number }): void => {
+  /**
+   * After the server accepted the visit: every row of it under the server's key, the visit
+   * served, and the move noted so that a save still on its way follows the rows.
+   */
+  'workspace-rekey': (
+    db: Db,
+    a: { visitKey: string; idKunjungan: string; data: Accepted; sentStamp: number },
+  ): void => {
+    const oldKey = a.visitKey;
     const newKey = a.data.KD_PELAYANAN;
     for (const t of REKEYED_BEFORE_POLI) {
-      db.run(`UPDATE ${t} SET KD_PELAYANAN = ? WHERE KD_PELAYANAN = ?`, [newKey, a.oldKey]);
+      db.run(`UPDATE ${t} SET KD_PELAYANAN = ? WHERE KD_PELAYANAN = ?`, [newKey, oldKey]);
     }
     db.run('UPDATE TR_POLI SET KD_PELAYANAN = ?, URUT_MASUK_RUJUK_POLI = ?, KETERANGAN = ? WHERE KD_PELAYANAN = ?', [
       newKey,
       a.data.URUT_MASUK_RUJUK_POLI,
       a.data.PESANBPJS,
-      a.oldKey,
+      oldKey,
     ]);
     for (const t of REKEYED_AFTER_POLI) {
-      db.run(`UPDATE ${t} SET KD_PELAYANAN = ? WHERE KD_PELAYANAN = ?`, [newKey, a.oldKey]);
+      db.run(`UPDATE ${t} SET KD_PELAYANAN = ? WHERE KD_PELAYANAN = ?`, [newKey, oldKey]);
     }
     db.run(
       "UPDATE KUNJUNGAN SET STATUS = 'SUDAH DILAYANI', VERSION = ?, KD_PELAYANAN = ?, KETERANGAN = ? WHERE ID_KUNJUNGAN = ?",
       [a.data.VERSION, newKey, a.data.KETERANGAN, a.idKunjungan],
     );
-    markUploaded(db, a.oldKey, newKey, a.sentStamp);
+    markUploaded(db, oldKey, newKey, a.sentStamp);
+    noteKeyMove(db, oldKey, newKey);
     notePcareAnswer(db, a.idKunjungan, a.data.PESANBPJS);
   },
   'workspace-gather': (db: Db, a: { visitKey: string }): Gathered => {

@@ -209,7 +209,7 @@ describe('re-keying after an accepted upload', () => {
         INSERT INTO HISTORY_KUNJUNGAN_MAIN (KD_PELAYANAN) VALUES ('KJ1')`,
     });
     await s.send('workspace-rekey', {
-      oldKey: 'KJ1',
+      visitKey: 'KJ1',
       idKunjungan: 'ID1',
       data: { KD_PELAYANAN: 'PL1', VERSION: '2', KETERANGAN: 'Dilayani', URUT_MASUK_RUJUK_POLI: null, PESANBPJS: '' },
       sentStamp: await s.send('store-change-stamp', { visitKey: 'KJ1' }),
@@ -238,7 +238,7 @@ describe('re-keying after an accepted upload', () => {
     // A save while the request was under way.
     s.raw.exec({ sql: "INSERT INTO TR_OBAT (KD_PELAYANAN, id_obat) VALUES ('KJ1', 'OBT1')" });
     await s.send('workspace-rekey', {
-      oldKey: 'KJ1',
+      visitKey: 'KJ1',
       idKunjungan: 'ID1',
       data: { KD_PELAYANAN: 'PL1', VERSION: '2', KETERANGAN: '', URUT_MASUK_RUJUK_POLI: null, PESANBPJS: '' },
       sentStamp,
