@@ -127,13 +127,16 @@ const COMPOUND = 'racikan';
 
 export const historyHandlers = {
   /**
-   * Replaces the visit's sections with the server's copy, all or nothing. A downloaded compound
-   * gets a new rowid, so its components are re-linked from the old rowid to the new one.
+   * Replaces the visit's sections with the server's copy, all or nothing, unless the visit changed
+   * since its stamp was `since` (when the download was asked for): then nothing, and false. A
+   * downloaded compound gets a new rowid, so its components are re-linked from the old rowid to the new one.
    */
-  'history-replace': (db: Db, a: { visitKey: string; answer: unknown }) => {
+  'history-replace': (db: Db, a: { visitKey: string; answer: unknown; since: number }): boolean => {
     const sections = readAnswer(a.answer);
+    // What the doctor changed while the download was under way is newer than the server's copy.
+    if (changeStamp(db, a.visitKey) !== a.since) return false;
     // The server's copy is on the server: a visit with nothing waiting before has nothing waiting after.
-    const waiting = changeStamp(db, a.visitKey) > 0;
+    const waiting = a.since > 0;
     SECTIONS.forEach((s, i) => {
       const rows = sections[i];
       if (!rows) return;
@@ -154,6 +157,7 @@ export const historyHandlers = {
       }
     });
     if (!waiting) clearChanges(db, a.visitKey);
+    return true;
   },
 
   /** The patient's archived documents, newest first, of every health centre. */

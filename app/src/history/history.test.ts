@@ -52,9 +52,29 @@ function seedVisit() {
 }
 const count = (table: string) => rows(`SELECT count(*) AS n FROM ${table} WHERE KD_PELAYANAN = ?`, [KEY])[0]?.n;
 
-const replace = (a: unknown) => s.send('history-replace', { visitKey: KEY, answer: a });
+/** The download as the tablet makes it: the visit's stamp read when it is asked for, unchanged since. */
+const replace = async (a: unknown) =>
+  s.send('history-replace', {
+    visitKey: KEY,
+    answer: a,
+    since: await s.send('store-change-stamp', { visitKey: KEY }),
+  });
 
 describe('history download', () => {
+  it('leaves the rows alone when the doctor changed the visit while the download was under way', async () => {
+    seedVisit();
+    const since = await s.send('store-change-stamp', { visitKey: KEY });
+    await s.send('section-add', {
+      section: 'diagnosa',
+      visitKey: KEY,
+      row: { id_icd: 'R05', label: 'Batuk', kasus: 'Baru', diagnosa: 'Primer' },
+    });
+    const late = answer({ diagnosa_final: [{ id_icd: 'A09', label: 'Diare', kasus: 'Lama', diagnosa: 'Primer' }] });
+    expect(await s.send('history-replace', { visitKey: KEY, answer: late, since })).toBe(false);
+    expect(rows('SELECT id_icd FROM TR_ICD ORDER BY rowid').map((r) => r.id_icd)).toEqual([null, 'R05']);
+    expect(count('PEL_PEMERIKSAAN_DOKTER')).toBe(1);
+  });
+
   it.each([
     ['fully sent', false],
     ['with entries not yet sent', true],

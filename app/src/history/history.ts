@@ -6,7 +6,9 @@ import { localDate } from '../shell/dates';
 import { confirmBox, showMessage } from '../shell/dialogs';
 import { credentials, endpoints, parseJson } from '../shell/server';
 import { store } from '../store/client';
+import { errorMessage } from '../store/engine';
 import { logQueryError } from '../store/log';
+import { isStorageFailure } from '../store/trouble';
 import { loadpasien } from '../workspace/gather';
 import type { OpenVisit } from '../workspace/visit';
 import { historyDocs, last_date } from './state';
@@ -15,12 +17,29 @@ const CONFIRM_DOWNLOAD = 'Apakah anda yakin akan update data Inputan ini ? Jika 
 const DOWNLOAD_DONE = 'Download Data Edit selesai: data kunjungan dari server sekarang ada di tablet.';
 const DOWNLOAD_FAILED = 'Download Data Edit gagal.';
 const UNCHANGED = 'Data kunjungan di tablet tidak diubah.';
+const CHANGED_MEANWHILE =
+  'Download Data Edit tidak diterapkan: isian kunjungan ini berubah selama unduhan berjalan, dan isian itu ' +
+  'dipertahankan. Tekan "Download Data Edit" lagi bila data dari server yang diinginkan.';
+const STORAGE_FULL = 'Penyimpanan tablet penuh: kosongkan ruang penyimpanan tablet, lalu coba lagi.';
+
+/** Why the store could not do it, in words. */
+const storeFailure = (e: unknown) => (isStorageFailure(e) ? STORAGE_FULL : errorMessage(e));
 /** How long after the download's answer the working set is gathered again. */
 const GATHER_DELAY_MS = 2000;
 
 /** "Download Data Edit": replaces the visit's sections with the server's copy, then gathers again. */
 export async function proses_download(visit: OpenVisit): Promise<void> {
   if (!(await confirmBox(CONFIRM_DOWNLOAD))) return;
+  // The stamp the replacement must still find: a change made while the request is under way wins.
+  await visit.takeOwedSaves();
+  let since: number;
+  try {
+    since = await store.send('store-change-stamp', { visitKey: visit.key });
+  } catch (e) {
+    logQueryError(e);
+    if (visit.stillOpen('store-change-stamp')) void showMessage(`${DOWNLOAD_FAILED} ${storeFailure(e)} ${UNCHANGED}`);
+    return;
+  }
   const { kdPasien, kdPuskesmas, kdPelayanan, kdKunjungan } = visit.keys;
   const res = await visit.post(endpoints.treatment('download_history'), [
     ...credentials(),
@@ -39,21 +58,20 @@ export async function proses_download(visit: OpenVisit): Promise<void> {
       void showMessage(`${DOWNLOAD_FAILED} ${answerText(res.body)} ${UNCHANGED}`);
     return;
   }
-  // The server's copy is the copy of this visit, whichever is open now: it goes to this visit's rows.
+  // An opening the doctor has left has no say over the rows any more: a later one may be changing them.
+  if (!visit.stillOpen('download_history')) return;
   // An unreadable answer or a refused statement leaves every table as it was.
-  const replaced = await store.send('history-replace', { visitKey: visit.key, answer }).then(
-    () => true,
+  const outcome = await store.send('history-replace', { visitKey: visit.key, answer, since }).then(
+    (replaced) => (replaced ? DOWNLOAD_DONE : CHANGED_MEANWHILE),
     (e) => {
       logQueryError(e);
-      return false;
+      return isStorageFailure(e)
+        ? `${DOWNLOAD_FAILED} ${storeFailure(e)} ${UNCHANGED}`
+        : `${DOWNLOAD_FAILED} Jawaban server tidak berisi data kunjungan yang lengkap. ${UNCHANGED}`;
     },
   );
   if (!visit.stillOpen('download_history')) return;
-  void showMessage(
-    replaced
-      ? DOWNLOAD_DONE
-      : `${DOWNLOAD_FAILED} Jawaban server tidak berisi data kunjungan yang lengkap. ${UNCHANGED}`,
-  );
+  void showMessage(outcome);
   await new Promise<void>((done) => {
     const cancel = visit.onLeave(done);
     visit.after(GATHER_DELAY_MS, () => {
@@ -117,7 +135,11 @@ export async function history_insert(visit: OpenVisit, lastDate: string, whole =
     // A record that cannot be built (or a failing delete) stores nothing; the list stays as it was.
     logQueryError(e);
     if (visit.stillOpen('history-store'))
-      void showMessage(`Data Ada yang salah : ${e instanceof Error ? e.message : String(e)}`);
+      void showMessage(
+        isStorageFailure(e)
+          ? `Rekam medik tidak disimpan. ${STORAGE_FULL} Arsip yang tersimpan tetap ditampilkan.`
+          : `Data Ada yang salah : ${errorMessage(e)}`,
+      );
     return;
   }
   await history_show(visit);

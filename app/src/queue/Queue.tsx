@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
 import { selectAll, text } from '../shell/fields';
 import { full_namehidden, page } from '../shell/state';
+import type { Value } from '../store/engine';
 import { Workspace } from '../workspace/Workspace';
 import {
   cari_nama,
@@ -10,12 +11,14 @@ import {
   change_full_name,
   downloadQueue,
   openQueue,
+  outstanding,
   page_pelayanan,
-  pendingCount,
   queueLines,
   queueNote,
   show_pelayanan,
   tanggal,
+  toggleUnsent,
+  unsentOnly,
 } from './queue';
 import { BELUM_DILAYANI, type ReferralNote } from './queue.queries';
 import { visitOpened } from './state';
@@ -50,13 +53,15 @@ function Note({ note }: { note: ReferralNote }) {
   );
 }
 
-/** At a glance: is everything of the day on the server? */
+/** At a glance: is everything on the server, from today and every earlier day the tablet keeps? */
 function PendingSummary() {
-  const n = pendingCount.value;
-  if (n === null) return null;
+  const o = outstanding.value;
+  if (o === null) return null;
+  const n = o.pending;
+  const other = o.pendingOtherDays > 0 ? `, ${o.pendingOtherDays} di antaranya dari hari lain` : '';
   return (
     <p id="pending_count" class={n > 0 ? 'pending-summary pending' : 'pending-summary'} role="status">
-      {n > 0 ? `${n} kunjungan belum terkirim ke server` : 'Semua isian kunjungan sudah terkirim ke server'}
+      {n > 0 ? `${n} kunjungan belum terkirim ke server${other}` : 'Semua isian kunjungan sudah terkirim ke server'}
     </p>
   );
 }
@@ -70,10 +75,9 @@ function PcareRefusal({ message }: { message: string }) {
   );
 }
 
-/** How many listed visits PCare refused; the count sits beside the server's own summary. */
+/** How many kept visits PCare refused, whatever their date; the count sits beside the server's own summary. */
 function PcareSummary() {
-  const lines = queueLines.value;
-  const n = lines === 'failed' ? 0 : lines.filter((l) => l.pcareRefusal !== undefined).length;
+  const n = outstanding.value?.pcareRefused ?? 0;
   if (n === 0) return null;
   return (
     <p id="pcare_refused_count" class="pcare-summary" role="status">
@@ -81,6 +85,23 @@ function PcareSummary() {
     </p>
   );
 }
+
+/** Lists every visit still waiting for the server or PCare, whatever its date; and back. */
+function UnsentFilter() {
+  const o = outstanding.value;
+  if (!unsentOnly.value && (o === null || (o.pending === 0 && o.pcareRefused === 0))) return null;
+  return (
+    <button id="btn_belum_terkirim" type="button" class="btn" aria-pressed={unsentOnly.value} onClick={toggleUnsent}>
+      {unsentOnly.value ? 'Tampilkan antrian per tanggal' : 'Tampilkan semua yang belum terkirim'}
+    </button>
+  );
+}
+
+/** A date of the store (YYYY-MM-DD) as the doctor reads it. */
+const shownDate = (v: Value | undefined) => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text(v ?? null));
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : text(v ?? null);
+};
 
 function QueueList() {
   const lines = queueLines.value;
@@ -131,6 +152,7 @@ function QueueList() {
               placeholder="Tanggal"
               aria-label="Tanggal"
               value={tanggal.value}
+              disabled={unsentOnly.value}
               onChange={(e) => {
                 tanggal.value = e.currentTarget.value;
                 void show_pelayanan();
@@ -155,6 +177,7 @@ function QueueList() {
               <td>{text(l.URUT_MASUK)}</td>
               <td>
                 {text(l.NAMA_PASIEN)}
+                {unsentOnly.value && <span class="visit-date"> ({`tanggal ${shownDate(l.TGL_MASUK)}`})</span>}
                 {l.pending && (
                   <span class="pending-mark" title="Ada isian yang belum terkirim ke server">
                     {' '}
@@ -218,6 +241,7 @@ export function Queue() {
           )}
           <PendingSummary />
           <PcareSummary />
+          <UnsentFilter />
           <QueueList />
         </div>
       )}

@@ -27,6 +27,7 @@ export interface QueueLine {
   ALAMAT: Value;
   STATUS: Value;
   KETERANGAN: Value;
+  TGL_MASUK?: Value;
   note?: ReferralNote;
   /** The visit holds entries the server has not got: never uploaded, or changed since. */
   pending?: boolean;
@@ -56,6 +57,28 @@ function pendingKeys(db: Db, keys: string[]): Set<string> {
     keys,
   );
   return new Set(rows.map((r) => r.KD_PELAYANAN));
+}
+
+/** Marks the lines whose visit holds entries the server has not got, and those PCare refused. */
+function markOutstanding(db: Db, lines: QueueLine[]): void {
+  const pending = pendingKeys(db, [...new Set(lines.map(visitKey))]);
+  const refusals = pcareRefusals(
+    db,
+    lines.map((l) => String(l.ID_KUNJUNGAN)),
+  );
+  for (const l of lines) {
+    if (pending.has(visitKey(l))) l.pending = true;
+    const refusal = refusals.get(String(l.ID_KUNJUNGAN));
+    if (refusal !== undefined) l.pcareRefusal = refusal;
+  }
+}
+
+/** The visits the tablet still holds for the server; those of other days than the list's among them. */
+export interface Outstanding {
+  pending: number;
+  pendingOtherDays: number;
+  /** Visits whose last upload PCare refused. */
+  pcareRefused: number;
 }
 
 export type ReferralNote =
@@ -109,25 +132,21 @@ export const queueHandlers = {
       [...before].filter((k) => !after.has(k)),
     );
   },
-  /** The list: visits of the date whose name and number contain the filters, with their referral notes. */
-  'queue-list': (db: Db, a: { date: string; nomor: string; nama: string }): QueueLine[] => {
+  /**
+   * The list: visits of the date whose name and number contain the filters, with their referral
+   * notes. With `unsent`, every visit whatever its date that the server or PCare has not taken yet.
+   */
+  'queue-list': (db: Db, a: { date: string; nomor: string; nama: string; unsent?: boolean }): QueueLine[] => {
     // An absent name or number counts as empty text, so such a child is still listed and served.
-    const lines = db.all<QueueLine & Row>(
+    const listed = db.all<QueueLine & Row>(
       `SELECT rowid, ID_KUNJUNGAN, KD_KUNJUNGAN, KD_PELAYANAN, URUT_MASUK, KD_PASIEN, KD_PUSKESMAS, NAMA_PASIEN,
-         ALAMAT, STATUS, KETERANGAN FROM KUNJUNGAN
-       WHERE TGL_MASUK = ? AND IFNULL(NAMA_PASIEN, '') LIKE ? AND IFNULL(URUT_MASUK, '') LIKE ? ORDER BY rowid`,
-      [a.date, `%${a.nama}%`, `%${a.nomor}%`],
+         ALAMAT, STATUS, KETERANGAN, TGL_MASUK FROM KUNJUNGAN
+       WHERE (? OR TGL_MASUK = ?) AND IFNULL(NAMA_PASIEN, '') LIKE ? AND IFNULL(URUT_MASUK, '') LIKE ?
+       ORDER BY TGL_MASUK, rowid`,
+      [a.unsent ? 1 : 0, a.date, `%${a.nama}%`, `%${a.nomor}%`],
     );
-    const pending = pendingKeys(db, lines.map(visitKey));
-    for (const l of lines) if (pending.has(visitKey(l))) l.pending = true;
-    const refusals = pcareRefusals(
-      db,
-      lines.map((l) => String(l.ID_KUNJUNGAN)),
-    );
-    for (const l of lines) {
-      const refusal = refusals.get(String(l.ID_KUNJUNGAN));
-      if (refusal !== undefined) l.pcareRefusal = refusal;
-    }
+    markOutstanding(db, listed);
+    const lines = a.unsent ? listed.filter((l) => l.pending || l.pcareRefusal !== undefined) : listed;
     const keys = [...new Set(lines.map((l) => l.KD_PELAYANAN).filter((k) => k !== null))];
     if (keys.length === 0) return lines;
     const polis = db.all(
@@ -141,12 +160,24 @@ export const queueHandlers = {
     }
     return lines;
   },
-  /** How many of the date's visits hold entries the server has not got, whatever the filters. */
-  'queue-pending-count': (db: Db, a: { date: string }): number => {
-    const visits = db.all<Pick<QueueLine, 'KD_PELAYANAN' | 'KD_KUNJUNGAN'> & Row>(
-      'SELECT KD_PELAYANAN, KD_KUNJUNGAN FROM KUNJUNGAN WHERE TGL_MASUK = ?',
-      [a.date],
+  /**
+   * What the tablet still holds for the server, over every day it keeps, whatever the filters: a
+   * visit left unsent yesterday must not drop out of view at midnight.
+   */
+  'queue-outstanding': (db: Db, a: { date: string }): Outstanding => {
+    const visits = db.all<QueueLine & Row>(
+      'SELECT rowid, ID_KUNJUNGAN, KD_PELAYANAN, KD_KUNJUNGAN, TGL_MASUK FROM KUNJUNGAN',
     );
-    return pendingKeys(db, [...new Set(visits.map(visitKey))]).size;
+    markOutstanding(db, visits);
+    const out: Outstanding = { pending: 0, pendingOtherDays: 0, pcareRefused: 0 };
+    const counted = new Set<string>();
+    for (const v of visits) {
+      if (v.pcareRefusal !== undefined) out.pcareRefused++;
+      if (!v.pending || counted.has(visitKey(v))) continue;
+      counted.add(visitKey(v));
+      out.pending++;
+      if (v.TGL_MASUK !== a.date) out.pendingOtherDays++;
+    }
+    return out;
   },
 } satisfies Record<string, (db: Db, args: never) => unknown>;

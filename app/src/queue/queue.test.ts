@@ -131,9 +131,9 @@ describe('upload state at a glance', () => {
       ['Bagas', false],
       ['Citra', true],
     ]);
-    expect(await s.send('queue-pending-count', { date: DAY })).toBe(2);
+    expect((await s.send('queue-outstanding', { date: DAY })).pending).toBe(2);
     expect(await marked('Bagas')).toEqual([['Bagas', false]]);
-    expect(await s.send('queue-pending-count', { date: DAY })).toBe(2);
+    expect((await s.send('queue-outstanding', { date: DAY })).pending).toBe(2);
     const sentStamp = await s.send('store-change-stamp', { visitKey: 'KJ1' });
     await s.send('workspace-rekey', {
       visitKey: 'KJ1',
@@ -146,7 +146,7 @@ describe('upload state at a glance', () => {
       ['Bagas', false],
       ['Citra', true],
     ]);
-    expect(await s.send('queue-pending-count', { date: DAY })).toBe(1);
+    expect((await s.send('queue-outstanding', { date: DAY })).pending).toBe(1);
   });
 });
 
@@ -213,5 +213,43 @@ describe('visits leaving the queue', () => {
     ]);
     expect(await s.send('store-change-stamp', { visitKey: 'PL1' })).toBe(0);
     expect(await s.send('store-change-stamp', { visitKey: 'KJ2' })).toBeGreaterThan(0);
+  });
+});
+
+describe('unsent work of every day stays in view', () => {
+  it('counts and lists the visits the server or PCare has not taken, whatever their date', async () => {
+    const s = await freshStore();
+    const earlier = '2026-03-04';
+    const older = '2026-02-27';
+    await s.send('queue-replace', {
+      status: 'BELUM DILAYANI',
+      date: DAY,
+      rows: [
+        visit('1', 'Aisyah'),
+        visit('2', 'Bagas', { TGL_MASUK: earlier }),
+        visit('3', 'Citra', { TGL_MASUK: older, KD_PELAYANAN: 'PL3', STATUS: 'SUDAH DILAYANI' }),
+        visit('4', 'Dimas', { TGL_MASUK: earlier }),
+      ].map((v) => row(v)),
+    });
+    // Bagas, of the day before, never sent; Citra sent but refused by PCare; Aisyah, of today, changed.
+    s.raw.exec({
+      sql: `INSERT INTO TR_ICD (KD_PELAYANAN, id_icd) VALUES ('KJ2', 'A09'), ('KJ1', 'J06');
+        INSERT INTO PCARE_REFUSALS (ID_KUNJUNGAN, PESAN) VALUES ('ID3', 'PCare menolak: PIN dokter PCare salah.')`,
+    });
+    expect(await s.send('queue-outstanding', { date: DAY })).toEqual({
+      pending: 2,
+      pendingOtherDays: 1,
+      pcareRefused: 1,
+    });
+    const unsent = await s.send('queue-list', { date: DAY, nomor: '', nama: '', unsent: true });
+    expect(unsent.map((l) => [l.NAMA_PASIEN, l.TGL_MASUK, l.pending ?? false, l.pcareRefusal ?? ''])).toEqual([
+      ['Citra', older, false, 'PCare menolak: PIN dokter PCare salah.'],
+      ['Bagas', earlier, true, ''],
+      ['Aisyah', DAY, true, ''],
+    ]);
+    // The day's own list is unchanged: today's visits only.
+    expect((await s.send('queue-list', { date: DAY, nomor: '', nama: '' })).map((l) => l.NAMA_PASIEN)).toEqual([
+      'Aisyah',
+    ]);
   });
 });

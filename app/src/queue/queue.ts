@@ -6,13 +6,20 @@ import { OFFLINE_DOWNLOAD } from '../shell/online';
 import { credentials, endpoints, parseJson, post } from '../shell/server';
 import { full_namehidden, kd_petugashidden, kd_puskesmashidden, polihidden, tanggalhidden } from '../shell/state';
 import { store, storeCall } from '../store/client';
-import type { Value } from '../store/engine';
+import { errorMessage, type Value } from '../store/engine';
 import { logQueryError } from '../store/log';
-import { saveRefused } from '../store/trouble';
+import { isStorageFailure, saveRefused } from '../store/trouble';
 import { sendKept } from '../workspace/journal';
 import { openWorkspace } from '../workspace/open';
 import { leaveVisit, openVisit } from '../workspace/visit';
-import { BELUM_DILAYANI, QUEUE_COLUMNS, type QueueLine, SUDAH_DILAYANI, visitKey } from './queue.queries';
+import {
+  BELUM_DILAYANI,
+  type Outstanding,
+  QUEUE_COLUMNS,
+  type QueueLine,
+  SUDAH_DILAYANI,
+  visitKey,
+} from './queue.queries';
 import { visitOpened } from './state';
 
 export const cari_no_urut = signal('');
@@ -34,6 +41,7 @@ export function openQueue(): void {
   cari_no_urut.value = '';
   cari_nama.value = '';
   queueNote.value = '';
+  unsentOnly.value = false;
   tanggal.value = tanggalhidden.value;
   void show_pelayanan();
 }
@@ -41,8 +49,11 @@ export function openQueue(): void {
 /** Why the list was not refreshed, when the list itself does not show it. */
 export const queueNote = signal('');
 
-/** How many of the list date's visits hold entries the server has not got; null until known. */
-export const pendingCount = signal<number | null>(null);
+/** What the tablet still holds for the server, over every day; null until known. */
+export const outstanding = signal<Outstanding | null>(null);
+
+/** The list shows every visit not yet taken by the server or PCare, whatever its date. */
+export const unsentOnly = signal(false);
 
 export async function show_pelayanan(): Promise<void> {
   tanggalhidden.value = tanggal.value;
@@ -51,12 +62,20 @@ export async function show_pelayanan(): Promise<void> {
     logQueryError(e);
     return undefined;
   };
-  const [lines, pending] = await Promise.all([
-    store.send('queue-list', { date, nomor: cari_no_urut.value, nama: cari_nama.value }).catch(failed),
-    store.send('queue-pending-count', { date }).catch(failed),
+  const [lines, counts] = await Promise.all([
+    store
+      .send('queue-list', { date, nomor: cari_no_urut.value, nama: cari_nama.value, unsent: unsentOnly.value })
+      .catch(failed),
+    store.send('queue-outstanding', { date }).catch(failed),
   ]);
   if (lines) queueLines.value = lines;
-  if (pending !== undefined) pendingCount.value = pending;
+  if (counts !== undefined) outstanding.value = counts;
+}
+
+/** "Belum terkirim": the list of every visit still waiting for the server, or back to the day's list. */
+export function toggleUnsent(): void {
+  unsentOnly.value = !unsentOnly.value;
+  void show_pelayanan();
 }
 
 export function change_full_name(name: string): void {
@@ -103,7 +122,13 @@ export async function downloadQueue(kind: keyof typeof DOWNLOADS): Promise<void>
     const rows = data
       .filter((el): el is Record<string, unknown> => el !== null && typeof el === 'object')
       .map((el) => [...QUEUE_COLUMNS.map((c) => storedValue(el[c])), d.version(el)]);
-    await store.send('queue-replace', { status: d.status, date, rows }).catch(logQueryError);
+    await store.send('queue-replace', { status: d.status, date, rows }).catch((e) => {
+      logQueryError(e);
+      queueNote.value = isStorageFailure(e)
+        ? 'Antrian tidak disimpan di tablet: penyimpanan tablet penuh. Antrian yang tersimpan tetap ditampilkan; ' +
+          'kosongkan ruang penyimpanan tablet, lalu tekan tombol ini lagi.'
+        : `Antrian tidak disimpan di tablet: ${errorMessage(e)}. Antrian yang tersimpan tetap ditampilkan.`;
+    });
   }
   await show_pelayanan();
 }

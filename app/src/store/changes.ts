@@ -68,23 +68,15 @@ export function changeTrackingSql(): string[] {
 
 /** The key the visit once known as `key` carries now. */
 export function liveKey(db: Db, key: string): string {
-  const seen = new Set([key]);
-  let live = key;
-  for (;;) {
-    const next = db.get<{ NEW_KEY: string }>(`SELECT NEW_KEY FROM ${KEY_MOVES_TABLE} WHERE OLD_KEY = ?`, [
-      live,
-    ])?.NEW_KEY;
-    if (next === undefined || seen.has(next)) return live;
-    seen.add(next);
-    live = next;
-  }
+  return db.get<{ NEW_KEY: string }>(`SELECT NEW_KEY FROM ${KEY_MOVES_TABLE} WHERE OLD_KEY = ?`, [key])?.NEW_KEY ?? key;
 }
 
-/** The visit known as `oldKey` is now known as `newKey`. */
+/** The visit known as `oldKey` is now known as `newKey`, and so is every key it had before. */
 export function noteKeyMove(db: Db, oldKey: string, newKey: string): void {
   if (oldKey === newKey) return;
   // The new key is the live one: a move away from it, left from an earlier round, no longer holds.
   db.run(`DELETE FROM ${KEY_MOVES_TABLE} WHERE OLD_KEY = ?`, [newKey]);
+  db.run(`UPDATE ${KEY_MOVES_TABLE} SET NEW_KEY = ? WHERE NEW_KEY = ?`, [newKey, oldKey]);
   db.run(
     `INSERT INTO ${KEY_MOVES_TABLE} (OLD_KEY, NEW_KEY) VALUES (?, ?)
      ON CONFLICT (OLD_KEY) DO UPDATE SET NEW_KEY = excluded.NEW_KEY`,

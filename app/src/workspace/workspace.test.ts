@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { QUEUE_COLUMNS } from '../queue/queue.queries';
 import { code_pcare_dokter, pesan_popup, pin_dokter } from '../shell/uploadDialog';
 import { SECTION_TABLES } from '../store/changes';
 import { setStore } from '../store/client';
@@ -244,5 +245,120 @@ describe('re-keying after an accepted upload', () => {
       sentStamp,
     });
     expect(all(s, 'SELECT KD_PELAYANAN FROM VISIT_CHANGES').map((r) => r.KD_PELAYANAN)).toEqual(['PL1']);
+  });
+});
+
+describe('calls sent before the re-keying and answered after it', () => {
+  const accepted = (key: string, version: string) => ({
+    KD_PELAYANAN: key,
+    VERSION: version,
+    KETERANGAN: 'Dilayani oleh dr. Uji',
+    URUT_MASUK_RUJUK_POLI: null,
+    PESANBPJS: '',
+  });
+
+  async function uploadedVisit() {
+    const s = await freshStore();
+    s.raw.exec({
+      sql: `INSERT INTO KUNJUNGAN (ID_KUNJUNGAN, KD_KUNJUNGAN, STATUS, VERSION) VALUES ('ID7', 'KJ7', 'BELUM DILAYANI', '1');
+        INSERT INTO TR_ICD (KD_PELAYANAN, id_icd) VALUES ('KJ7', 'J06.9')`,
+    });
+    const read = await s.send('workspace-upload-read', { visitKey: 'KJ7', kdKunjungan: 'KJ7', begin: true });
+    await s.send('workspace-rekey', {
+      visitKey: 'KJ7',
+      idKunjungan: 'ID7',
+      data: accepted('PLKJ7', '2'),
+      sentStamp: read.begun?.sentStamp ?? -1,
+    });
+    return s;
+  }
+
+  const keysOf = (s: Awaited<ReturnType<typeof freshStore>>, table: string) =>
+    all(s, `SELECT KD_PELAYANAN FROM ${table}`).map((r) => r.KD_PELAYANAN);
+
+  it.each([
+    [
+      'a note',
+      'PEL_PEMERIKSAAN_DOKTER',
+      (s: Awaited<ReturnType<typeof freshStore>>) =>
+        s.send('exam-save', {
+          visitKey: 'KJ7',
+          KD_PUSKESMAS: 'P01',
+          KD_UNIT: 'U3',
+          KD_PETUGAS: 'D9',
+          ANAMNESA: 'batuk pilek dua hari',
+          CATATAN_FISIK: '',
+          CATATAN_DOKTER: '',
+        }),
+    ],
+    [
+      'an F1 text',
+      'TR_FROM_F1',
+      (s: Awaited<ReturnType<typeof freshStore>>) =>
+        s.send('mtbs-save', {
+          form: 'F1',
+          visitKey: 'KJ7',
+          KD_PUSKESMAS: 'P01',
+          KD_UNIT: 'U3',
+          values: { ANAK_SAKIT: 'demam sejak kemarin' },
+        }),
+    ],
+    [
+      'a diagnosis',
+      'TR_ICD',
+      (s: Awaited<ReturnType<typeof freshStore>>) =>
+        s.send('section-add', {
+          section: 'diagnosa',
+          visitKey: 'KJ7',
+          row: { id_icd: 'A09', label: 'Diare', kasus: 'Baru', diagnosa: 'Primer' },
+        }),
+    ],
+  ])('%s saved under the old key lands under the server key and leaves the visit unsent', async (_w, table, save) => {
+    const s = await uploadedVisit();
+    expect(keysOf(s, 'VISIT_CHANGES')).toEqual([]);
+    await save(s);
+    expect(keysOf(s, table).every((k) => k === 'PLKJ7')).toBe(true);
+    expect(keysOf(s, table).length).toBeGreaterThan(0);
+    for (const t of SECTION_TABLES) expect(keysOf(s, t), t).not.toContain('KJ7');
+    expect(keysOf(s, 'VISIT_CHANGES')).toEqual(['PLKJ7']);
+  });
+
+  it('follows the visit through every key it took, and a read by an old key finds its rows', async () => {
+    const s = await uploadedVisit();
+    // A later download hands the visit yet another key.
+    const served: Record<string, string> = {
+      ID_KUNJUNGAN: 'ID7',
+      KD_KUNJUNGAN: 'KJ7',
+      KD_PELAYANAN: 'PLX7',
+      STATUS: 'SUDAH DILAYANI',
+      TGL_MASUK: '2026-03-05',
+    };
+    await s.send('queue-replace', {
+      status: 'SUDAH DILAYANI',
+      date: '2026-03-05',
+      rows: [[...QUEUE_COLUMNS.map((c) => served[c] ?? null), '3']],
+    });
+    const read = await s.send('workspace-upload-read', { visitKey: 'KJ7', kdKunjungan: 'KJ7', begin: false });
+    expect(read.diagnoses).toBe(1);
+    expect(keysOf(s, 'TR_ICD')).toEqual(['PLX7']);
+  });
+
+  it('tells a re-send of an upload whose answer was lost, from a visit changed since, apart', async () => {
+    const s = await freshStore();
+    s.raw.exec({
+      sql: `INSERT INTO KUNJUNGAN (ID_KUNJUNGAN, KD_KUNJUNGAN, STATUS, VERSION) VALUES ('ID8', 'KJ8', 'BELUM DILAYANI', '1');
+        INSERT INTO TR_ICD (KD_PELAYANAN, id_icd) VALUES ('KJ8', 'J06.9')`,
+    });
+    const begin = () => s.send('workspace-upload-read', { visitKey: 'KJ8', kdKunjungan: 'KJ8', begin: true });
+    const first = (await begin()).begun;
+    // The answer is lost; the same upload again, unchanged, is a plain re-send.
+    expect((await begin()).begun).toEqual({ ...first, changedSince: false });
+    await s.send('section-add', {
+      section: 'diagnosa',
+      visitKey: 'KJ8',
+      row: { id_icd: 'R50.9', label: 'Demam', kasus: 'Baru', diagnosa: 'Sekunder' },
+    });
+    const again = (await begin()).begun;
+    expect(again).toEqual({ uploadId: first?.uploadId, sentStamp: first?.sentStamp, changedSince: true });
   });
 });
