@@ -15,9 +15,18 @@ function takeLock(): Promise<boolean> {
   });
 }
 
+/**
+ * Waits until no worker of an earlier page of this tablet still runs: a tab closed a moment ago
+ * may leave its worker finishing a transaction, and its open files would keep this one's out.
+ */
+function earlierWorkerEnded(): Promise<void> {
+  return navigator.locks ? navigator.locks.request(WORKER_LOCK, () => {}) : Promise.resolve();
+}
+
 export async function openBrowserStore(): Promise<OpenResult> {
   if (!(await takeLock())) return { ok: false, reason: 'busy', detail: '' };
   void navigator.storage?.persist?.().catch(() => false);
+  await earlierWorkerEnded();
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   const calls = workerCalls((req) => worker.postMessage(req));
   const ready = new Promise<string | null>((resolve) => {
