@@ -124,7 +124,10 @@ interface ControlProps {
   lead?: boolean;
 }
 
-/** Focus tracking shared by every control, so that a restore passes over the one in use. */
+/**
+ * Focus tracking of the boxes typed in, so that a restore passes over the one in use. A tap on a
+ * switch or an item is done at once: the record as stored, refused saves included, shows on it.
+ */
 const tracking = (s: FormState, column: string) => ({
   onFocus: () => {
     s.focused.value = column;
@@ -151,7 +154,6 @@ function Control({ def, record, column, answer, lead }: ControlProps) {
           id={column}
           class="mtbs-switch"
           aria-checked={on}
-          {...tracking(s, column)}
           onClick={() => {
             s.fields[column].value = on ? '0' : '1';
             save();
@@ -177,7 +179,6 @@ function Control({ def, record, column, answer, lead }: ControlProps) {
             aria-pressed={marks.has(item)}
             data-saran={saran.has(item) ? 'ya' : undefined}
             aria-describedby={saran.has(item) ? `saran_${column}` : undefined}
-            {...tracking(s, column)}
             onClick={() => {
               tapItem(def, column, item);
               save();

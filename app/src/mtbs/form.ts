@@ -56,9 +56,16 @@ export const formStates: Readonly<Record<FormName, FormState>> = {
 
 /** Opening the screen: every switch off, every field empty, nothing marked, value texts at their start. */
 export function resetForm(def: FormDef): void {
+  formStates[def.name].focused.value = null;
+  blankControls(def, false);
+}
+
+/** Every control as on a new screen, but the one the doctor is in and, if asked, refused numbers in view. */
+function blankControls(def: FormDef, keepRefused: boolean): void {
   const s = formStates[def.name];
-  s.focused.value = null;
   for (const [c, a] of controlsOf(def)) {
+    if (c === s.focused.value) continue;
+    if (keepRefused && a.kind === 'number' && s.rejected[c].value !== '') continue;
     if (a.kind === 'multi' || a.kind === 'single') {
       s.texts[`S_${c}`].value = untouched(a);
       s.marks[c].value = new Set();
@@ -157,7 +164,10 @@ export function openForm(def: FormDef, visit: OpenVisit): FormRecordScreen {
     toVisit: (restored) => {
       for (const [slot, rows] of Object.entries(restored)) slots[slot as FormDef['slot']].value = encodeRows(rows);
     },
+    // The screen shows exactly the stored record: after a refused save too, where it takes back
+    // what the store never got.
     toScreen: (restored) => {
+      blankControls(def, true);
       for (const r of restored[def.slot] ?? []) applyRecord(def, Object.entries(def.answers), r);
       const keeper = def.extras?.keptBy;
       if (!keeper) return;

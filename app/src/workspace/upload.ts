@@ -29,6 +29,19 @@ import type { Accepted, UploadRead } from './workspace.queries';
 /** The referral fields of a visit without a referral row. */
 const NO_REFERRAL = { KD_UNIT: '', STATUS: 'DILAYANI', POLI_RUJUK: '', RS_RUJUK: '' };
 
+/** The PCare doctor who signs the upload, as the dialog held it when "Proses Input" was pressed. */
+export interface Signer {
+  pin: string;
+  code: string;
+  name: string;
+}
+
+const dialogSigner = (): Signer => ({
+  pin: pin_dokter.value,
+  code: code_pcare_dokter.value,
+  name: nm_pcare_dokter.value,
+});
+
 /** The request's 43 fields in the wire's order, then the upload's id: the visit as the store holds it. */
 export function uploadFields(
   keys: VisitKeys,
@@ -36,6 +49,7 @@ export function uploadFields(
   uploadId: string,
   printObat: boolean,
   today = new Date(),
+  signer = dialogSigner(),
 ): Fields {
   const s = read.slots;
   const v = (c: string) => text(read.visit?.[c]);
@@ -81,9 +95,9 @@ export function uploadFields(
     polirujuk: r('POLI_RUJUK'),
     rsrujuk: r('RS_RUJUK'),
     print_obat: String(printObat),
-    pin_dokter: pin_dokter.value,
-    code_pcare_dokter: code_pcare_dokter.value,
-    nm_pcare_dokter: nm_pcare_dokter.value,
+    pin_dokter: signer.pin,
+    code_pcare_dokter: signer.code,
+    nm_pcare_dokter: signer.name,
   };
   return [...UPLOAD_FIELDS.map((f) => [f, value[f]] as const), [UPLOAD_ID_FIELD, uploadId]];
 }
@@ -162,15 +176,18 @@ const FOLLOW_UP_FAILED =
 
 async function send(visit: OpenVisit): Promise<void> {
   const today = new Date();
+  // The dialog forgets the PIN once the first answer arrives; an upload that follows it still signs.
+  const signer = dialogSigner();
   const printObat = await confirmBox('Apakah anda ingin Print Obat ?');
   // The doctor may have typed on while the question stood.
   await visit.takeOwedSaves();
-  let sent = await sendOnce(visit, printObat, today, '');
+  const once = (before: string) => sendOnce(visit, { printObat, today, signer }, before);
+  let sent = await once('');
   if (sent?.changedSince) {
     // The server knew this upload by its id, from a send whose answer was lost, and kept what that
     // send carried; what the doctor changed since goes as the next version.
     diagnostic(`Kunjungan ${visit.key}: perubahan sesudah kiriman yang jawabannya hilang dikirim sebagai versi baru.`);
-    sent = await sendOnce(visit, printObat, today, FOLLOW_UP_FAILED);
+    sent = await once(FOLLOW_UP_FAILED);
   }
   if (!sent) return;
   const data = sent.data;
@@ -190,8 +207,7 @@ async function send(visit: OpenVisit): Promise<void> {
  */
 async function sendOnce(
   visit: OpenVisit,
-  printObat: boolean,
-  today: Date,
+  how: { printObat: boolean; today: Date; signer: Signer },
   before: string,
 ): Promise<{ data: Accepted; changedSince: boolean } | undefined> {
   let read: UploadRead;
@@ -208,7 +224,7 @@ async function sendOnce(
   // The upload is not given up when the doctor leaves the visit: its answer belongs to this visit.
   const answer = await post(
     endpoints.treatment('pelayananprocess'),
-    uploadFields(visit.keys, read, begun.uploadId, printObat, today),
+    uploadFields(visit.keys, read, begun.uploadId, how.printObat, how.today, how.signer),
   );
   if (!answer.ok) {
     // No answer (or no whole one): the next press sends the same upload again, recognised by its id.
