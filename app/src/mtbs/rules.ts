@@ -101,7 +101,7 @@ function fever(a: Answers): Finding {
     return { state: 'ya', why: since ? `demam, ${since}` : 'demam' };
   }
   const t = measure(a.SUHU ?? '', '°C');
-  if (t !== undefined && t >= 37.5) return { state: 'ya', why: `suhu ${a.SUHU?.trim()}` };
+  if (t !== undefined && t >= 37.5) return { state: 'ya', why: `suhu ${decimalText(t)} °C` };
   return { state: 'tidak' };
 }
 

@@ -560,6 +560,13 @@ describe('suggestions from the MTBS chart', () => {
       'Saran: belum dapat ditentukan: Sangat Kurus dan/atau Edema, Kurus, Normal (perlu: BB/PB: 0,75 cm di luar tabel WHO (45–110 cm)).',
     ],
     [
+      'temperature typed as 38.4, fever of 4 days',
+      child({ SUHU: '38.4', ANAK_DEMAM_2: '4 hari', ANAK_MUNTAH_2: '1' }),
+      'KLASIFIKASI_DBD',
+      ['Demam Mungkin Bukan DBD'],
+      'Saran: Demam Mungkin Bukan DBD — suhu 38,4 °C.',
+    ],
+    [
       'diarrhoea for 14,5 days',
       child({ ANAK_DIARE: '1', BERAPA_LAMA: '14,5', GELISAH_REWEL: '1' }),
       'KLASIFIKASI_DIARE',
