@@ -100,8 +100,11 @@ function fever(a: Answers): Finding {
     const since = (a.ANAK_DEMAM_2 ?? '').trim();
     return { state: 'ya', why: since ? `demam, ${since}` : 'demam' };
   }
-  const t = measure(a.SUHU ?? '', '°C');
+  const typed = (a.SUHU ?? '').trim();
+  const t = measure(typed, '°C');
   if (t !== undefined && t >= 37.5) return { state: 'ya', why: `suhu ${decimalText(t)} °C` };
+  // A temperature typed so that it cannot be read is no reading of "no fever".
+  if (typed && t === undefined) return { state: '?', missing: `suhu dalam °C di F1; tertulis “${typed}”` };
   return { state: 'tidak' };
 }
 

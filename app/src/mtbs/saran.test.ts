@@ -560,6 +560,13 @@ describe('suggestions from the MTBS chart', () => {
       'Saran: belum dapat ditentukan: Sangat Kurus dan/atau Edema, Kurus, Normal (perlu: BB/PB: 0,75 cm di luar tabel WHO (45–110 cm)).',
     ],
     [
+      'temperature that cannot be read, stiff neck',
+      child({ SUHU: '38 derajat', RABA_KUKU_KUDUK: '1' }),
+      'KLASIFIKASI_DEMAM',
+      ['?Penyakit Berat dengan Demam'],
+      'Saran: belum dapat ditentukan: Penyakit Berat dengan Demam (perlu: suhu dalam °C di F1; tertulis “38 derajat”).',
+    ],
+    [
       'temperature typed as 38.4, fever of 4 days',
       child({ SUHU: '38.4', ANAK_DEMAM_2: '4 hari', ANAK_MUNTAH_2: '1' }),
       'KLASIFIKASI_DBD',
