@@ -71,8 +71,9 @@ test('the chart suggests pneumonia and some dehydration beside the marks, and st
   await item(page, 'KLASIFIKASI_DIARE', 'Diare Dehidrasi Ringan/Sedang').click();
 
   await openTab(page, 'F 2');
+  // The line names the table the age takes: lying length under 2 years.
   await expect(page.locator('#zscore_who')).toHaveText(
-    /^Menurut tabel WHO: z = −?\d,\d\d \(.+ SD\) — BB\/PB dari F1: 8,2 kg, 75 cm\.$/,
+    /^Menurut tabel WHO: z = −?\d,\d\d \(.+ SD\) — BB\/PB, tabel berat badan menurut panjang badan \(diukur berbaring, umur di bawah 2 tahun\); dari F1: 8,2 kg, 75 cm\.$/,
   );
   await page.locator('#AGAK_PUCAT').click();
   await expect(page.locator('#saran_KLASIFIKASI_ANEMIA')).toHaveText('Saran: Anemia — telapak tangan agak pucat.');
@@ -117,4 +118,45 @@ test('the chart suggests pneumonia and some dehydration beside the marks, and st
     ]),
   );
   expect(JSON.stringify(f2)).toBe(JSON.stringify([recordOf('F2', f2[0], { AGAK_PUCAT: '1', HARI_TELINGA: '2' })]));
+});
+
+test('an empty count or age is named, dengue waits for fever of 2 to 7 days, and no list reassures before the examination', async ({
+  page,
+}) => {
+  const line = (list: string) => page.locator(`#saran_${list}`);
+  await openVisit(page);
+  await openTab(page, 'F 1');
+
+  // Coughing, with neither the breaths counted nor the age typed: nothing is suggested, both are named.
+  await page.locator('#ANAK_BATUK').click();
+  await expect(line('KLASIFIKASI_KELUHAN')).toHaveText(
+    'Saran: belum dapat ditentukan: Pneumonia., Batuk Bukan Pneumonia (perlu: umur di F1 (bagan ini untuk umur 2 bulan sampai 5 tahun), hitung napas dalam 1 menit).',
+  );
+  await page.locator('#THN_UMUR').fill('3');
+  await expect(line('KLASIFIKASI_KELUHAN')).toHaveText(
+    'Saran: belum dapat ditentukan: Pneumonia., Batuk Bukan Pneumonia (perlu: hitung napas dalam 1 menit).',
+  );
+  await expect(page.locator('#KLASIFIKASI_KELUHAN [data-saran]')).toHaveCount(0);
+
+  // Fever for 10 days: the dengue table does not apply, whatever F2 finds.
+  await page.locator('#ANAK_DEMAM').click();
+  await page.locator('#ANAK_DEMAM_2').fill('10 hari');
+  await openTab(page, 'F 2');
+  await expect(line('KLASIFIKASI_ANEMIA')).toHaveText(
+    'Saran: Tidak Anemia — hanya bila kepucatan telapak tangan sudah diperiksa dan tidak ditemukan.',
+  );
+  await expect(page.locator('#Form_F2 [data-saran]')).toHaveCount(0);
+  await page.locator('#TANDA_SYOK').click();
+  await expect(line('KLASIFIKASI_DBD')).toHaveText(
+    'Saran: tidak ada — tanda syok tercatat, tetapi klasifikasi ini hanya berlaku bila anak demam (“APAKAH ANAK DEMAM ?” Ya, atau suhu 37,5 °C atau lebih di F1) selama 2 sampai 7 hari (“Sudah Berapa lama anak Demam ?” di F1); tercatat demam 10 hari.',
+  );
+  await expect(page.locator('#KLASIFIKASI_DBD [data-saran]')).toHaveCount(0);
+
+  // Corrected to 3 days on F1: shock is dengue.
+  await openTab(page, 'F 1');
+  await page.locator('#ANAK_DEMAM_2').fill('3 hari');
+  await openTab(page, 'F 2');
+  await expect(line('KLASIFIKASI_DBD')).toHaveText('Saran: Demam Berdarah Dengue(DBD) — tanda syok.');
+  await expect(page.locator('#KLASIFIKASI_DBD [data-saran="ya"]')).toHaveText(['Demam Berdarah Dengue(DBD)']);
+  await expect(page.locator('#KLASIFIKASI_DBD [aria-pressed=true]')).toHaveCount(0);
 });

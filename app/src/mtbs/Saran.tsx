@@ -6,7 +6,7 @@ import { slots } from '../workspace/state';
 import { decodeRows } from '../workspace/workingSet';
 import { FORMS, type FormName } from './definitions';
 import { controlsOf, formStates } from './form';
-import { BAND_TEXT, zText } from './growth';
+import { BAND_TEXT, decimalText, zText } from './growth';
 import { type Answers, growthOf, LISTS, type ListColumn } from './rules';
 import { advise, saranText } from './saran';
 
@@ -72,13 +72,13 @@ export function SaranLine({ form, column }: { form: FormName; column: string }) 
   );
 }
 
-/** F2's weight-for-length/height from F1's measures. */
+/** F2's weight-for-length/height from F1's measures, naming the table the age takes. */
 function ZScoreLine() {
   const g = growthOf(answers.F2.value);
   const said =
     'missing' in g
-      ? `belum dapat dihitung (perlu: ${g.missing}).`
-      : `z = ${zText(g.z)} (${BAND_TEXT[g.band]}) — ${g.index} dari F1: ${String(g.weight).replace('.', ',')} kg, ${String(g.height).replace('.', ',')} cm.`;
+      ? `belum dapat dihitung (perlu: ${g.missing.join(', ')}).`
+      : `z = ${zText(g.z)} (${BAND_TEXT[g.band]}) — ${g.index}, tabel ${g.table}; dari F1: ${decimalText(g.weight)} kg, ${decimalText(g.height)} cm.`;
   return (
     <p class="mtbs-zscore" id="zscore_who">
       {`Menurut tabel WHO: ${said}`}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bandOf, lmsAt, measure, weightForHeight, zScore } from './growth';
+import { bandOf, lmsAt, measure, weightForHeight, zScore, zText } from './growth';
 import { type SdRow, WFH_SD, WFL_SD } from './growthSd.fixture';
 import { type Sex, WFH, WFL } from './growthTables';
 
@@ -80,6 +80,17 @@ describe('weight-for-length/height z-score', () => {
     [2.006, 'above +2'],
   ])('puts z = %f in the band %s', (z, band) => {
     expect(bandOf(z)).toBe(band);
+  });
+
+  it.each([
+    [-0.0007, '0,00', '-2 to +2'],
+    [-0.004, '0,00', '-2 to +2'],
+    [-0.006, '−0,01', '-2 to +2'],
+    [-1.996, '−2,00', '-2 to +2'],
+    [-3.0049, '−3,00', '-3 to -2'],
+    [2.346, '2,35', 'above +2'],
+  ])('writes z = %f as "%s", in the band it reads: %s', (z, text, band) => {
+    expect([zText(z), bandOf(z)]).toEqual([text, band]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Weight-for-length/height z-score by the WHO Child Growth Standards: the LMS formula, with WHO's
 // own adjustment beyond ±3 SD (there a child's distance is counted in units of the gap between the
 // 2 and 3 SD weights, because the LMS curve stretches the tails).
+import { shownNumber } from '../shell/numbers';
 import { type LmsTable, type Sex, WFH, WFL } from './growthTables';
 
 export type { Sex };
@@ -48,8 +49,14 @@ export function lmsAt(t: LmsTable, cm: number): Lms | undefined {
   return { L: t.L, M: between(t.M), S: between(t.S) };
 }
 
-/** A z-score as the screen writes it: two decimals, a decimal comma and a true minus sign. */
-export const zText = (z: number) => z.toFixed(2).replace('.', ',').replace('-', '−');
+/** A number as the lines write it, with a decimal comma: 1,9 bulan, 0,75 cm. */
+export const decimalText = (n: number) => shownNumber(String(n));
+
+/** WHO reports z-scores to two decimals; the band and the text read the same rounded value. */
+const hundredths = (z: number) => Math.round(z * 100) / 100 || 0;
+
+/** A z-score as the screen writes it: two decimals, a decimal comma and a true minus sign; never "−0,00". */
+export const zText = (z: number) => hundredths(z).toFixed(2).replace('.', ',').replace('-', '−');
 
 /** The bands of the chart's nutrition table, named as the three BB/TB fields of the form name them. */
 export type Band = 'below -3' | '-3 to -2' | '-2 to +2' | 'above +2';
@@ -63,7 +70,7 @@ export const BAND_TEXT: Readonly<Record<Band, string>> = {
 
 /** The band of a z-score as WHO reports it, to two decimals: -3.00 is in "-3 to -2", -2.00 is normal. */
 export function bandOf(z: number): Band {
-  const r = Math.round(z * 100) / 100;
+  const r = hundredths(z);
   if (r < -3) return 'below -3';
   if (r < -2) return '-3 to -2';
   if (r <= 2) return '-2 to +2';
@@ -83,19 +90,31 @@ export interface Growth {
   band: Band;
   /** "BB/PB" (weight-for-length, under 24 months) or "BB/TB" (weight-for-height). */
   index: 'BB/PB' | 'BB/TB';
+  /** The table's name: which of the two, and how the child is measured for it. */
+  table: string;
 }
 
-/** The table a child's age takes, and its range of lengths. */
+/** The table a child's age takes, its name as the lines give it, and its range of lengths. */
 export const tableFor = (months: number) =>
   months < 24
-    ? { index: 'BB/PB' as const, tables: WFL, range: '45–110 cm' }
-    : { index: 'BB/TB' as const, tables: WFH, range: '65–120 cm' };
+    ? {
+        index: 'BB/PB' as const,
+        name: 'berat badan menurut panjang badan (diukur berbaring, umur di bawah 2 tahun)',
+        tables: WFL,
+        range: '45–110 cm',
+      }
+    : {
+        index: 'BB/TB' as const,
+        name: 'berat badan menurut tinggi badan (diukur berdiri, umur 2 tahun ke atas)',
+        tables: WFH,
+        range: '65–120 cm',
+      };
 
 /** The z-score of a child, or undefined when the length or height is off the WHO table. */
 export function weightForHeight(c: Child): Growth | undefined {
-  const { index, tables } = tableFor(c.months);
+  const { index, name, tables } = tableFor(c.months);
   const lms = lmsAt(tables[c.sex], c.height);
   if (!lms) return undefined;
   const z = zScore(c.weight, lms);
-  return { z, band: bandOf(z), index };
+  return { z, band: bandOf(z), index, table: name };
 }
