@@ -131,3 +131,31 @@ test('a server copy that arrives after the doctor changed the visit leaves the c
   await expect(page.locator('#result_icd li')).toHaveCount(2);
   await expect(page.locator('#result_icd')).toContainText('R50');
 });
+
+test('a server copy asked for by an earlier opening of the visit never replaces what a later one recorded', async ({
+  page,
+}) => {
+  await openVisit(page, CHILD);
+  await addDiagnosis(page, 'A09');
+  expect(await uploadVisit(page, PCARE)).toContain('berhasil');
+  await openFromQueue(page, CHILD);
+  const held = await holdAnswer(page, 'download_history');
+  await page.getByRole('button', { name: 'Download Data Edit' }).click();
+  await page.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
+  await held.answered;
+
+  // The doctor leaves and opens the same visit again, and records more there.
+  await page.locator('#nav_pelayanan').click();
+  await openFromQueue(page, CHILD);
+  await addDiagnosis(page, 'R50');
+  await held.release();
+  await openTab(page, 'Pasien');
+  await openTab(page, 'Diagnosa');
+  await expect(page.locator('#result_icd li')).toHaveCount(2);
+  await page.locator('#nav_pelayanan').click();
+  await expect(queueRow(page, CHILD).locator('.pending-mark')).toHaveText('Belum terkirim');
+  await openFromQueue(page, CHILD);
+  await openTab(page, 'Diagnosa');
+  await expect(page.locator('#result_icd')).toContainText('R50');
+  await expect(page.locator('#result_icd li')).toHaveCount(2);
+});
