@@ -1,8 +1,9 @@
 // District accounts: the district health office logs in with an e-mail and password like a
 // doctor (the same check and the same guard against guessing), has no centre of its own, and
 // sees the report of every centre of its district.
+
+import type { ReportCentre } from '@mtbs/contract';
 import { prepared, type ServerDb } from '../db';
-import type { Centre } from './month';
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS districts (kd_kabupaten TEXT PRIMARY KEY, kabupaten TEXT NOT NULL);
@@ -21,7 +22,7 @@ export function seedDistrict(db: ServerDb, email: string): void {
 export interface Scope {
   district: { kd_kabupaten: string; kabupaten: string };
   /** The centres the account may see, in code order. */
-  centres: Centre[];
+  centres: ReportCentre[];
   /** A district office's account, which chooses among its centres. */
   office: boolean;
 }
@@ -49,6 +50,6 @@ export function scopeOf(
   const centres = prepared(
     db,
     'SELECT kd_puskesmas, puskesmas FROM puskesmas WHERE kd_kabupaten = ? ORDER BY kd_puskesmas',
-  ).all(kd) as Centre[];
+  ).all(kd) as ReportCentre[];
   return { district: districtOf(db, kd), centres, office: true };
 }

@@ -1,7 +1,7 @@
 // The report as a CSV file for a spreadsheet: UTF-8 with a byte-order mark (so that a spreadsheet
 // reads its Indonesian characters), one line a centre and row, and a total line per row when the
 // report has several centres.
-import type { MonthReport } from './month';
+import type { MonthReport } from '@mtbs/contract';
 
 /** The column names, in order; the README lists them. */
 export const CSV_COLUMNS = [

@@ -1,34 +1,8 @@
 // The monthly MTBS report of one or more centres, read from the kept counts: its sections and
 // rows, each row's count per centre and age band, and the total over the centres.
+import type { MonthReport, ReportCentre, ReportRow, ReportSection } from '@mtbs/contract';
 import { prepared, type ServerDb } from '../db';
 import { AGE_BANDS, type AgeBand, CLASSIFICATIONS, GROWTH_BAND_TEXT, GROWTH_BANDS, itemsOf } from './facts';
-
-export interface Centre {
-  kd_puskesmas: string;
-  puskesmas: string;
-}
-
-export interface ReportRow {
-  key: string;
-  label: string;
-  /** Per centre code: the count in each age band, in the order of AGE_BANDS. */
-  counts: Record<string, number[]>;
-  /** Over the centres, per age band. */
-  total: number[];
-}
-
-export interface ReportSection {
-  key: string;
-  title: string;
-  rows: ReportRow[];
-}
-
-export interface MonthReport {
-  month: string;
-  centres: Centre[];
-  bands: { key: AgeBand; label: string }[];
-  sections: ReportSection[];
-}
 
 /** The ICD rows: the most frequent codes over the chosen centres. */
 const TOP_DIAGNOSES = 10;
@@ -87,7 +61,7 @@ const bandIndex = new Map(AGE_BANDS.map((b, i) => [b.key as string, i]));
 const zeros = () => AGE_BANDS.map(() => 0);
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
-export function monthReport(db: ServerDb, month: string, centres: Centre[]): MonthReport {
+export function monthReport(db: ServerDb, month: string, centres: ReportCentre[]): MonthReport {
   const rows = prepared(
     db,
     `SELECT kd_puskesmas, measure, item, band, n, label FROM report_counts

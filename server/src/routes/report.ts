@@ -1,24 +1,15 @@
 // The monthly MTBS report of the uploaded visits: as JSON for the report page, and as a CSV file.
-import { REPORT_CSV_PATH, REPORT_PATH } from '@mtbs/contract';
+import { REPORT_CSV_PATH, REPORT_PATH, type ReportAnswer } from '@mtbs/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, oneText } from '../context';
 import type { ServerModule } from '../module';
-import { SCHEMA as ACCOUNTS_SCHEMA, type Scope, scopeOf } from '../report/accounts';
+import { SCHEMA as ACCOUNTS_SCHEMA, scopeOf } from '../report/accounts';
 import { SCHEMA as COUNTS_SCHEMA, countStoredVisits } from '../report/counts';
 import { reportCsv } from '../report/csv';
-import { type MonthReport, monthReport } from '../report/month';
+import { monthReport } from '../report/month';
 
 const TEXT = 'text/plain; charset=utf-8';
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
-
-export interface ReportAnswer extends MonthReport {
-  district: Scope['district'];
-  /** The centres the account may choose; a district office may also choose them all (""). */
-  choices: Scope['centres'];
-  office: boolean;
-  /** The centre asked for, "" for every centre of the scope. */
-  chosen: string;
-}
 
 /** The report a request asks for within what its account may see, or undefined once refused. */
 function ask(ctx: Context, req: FastifyRequest, reply: FastifyReply): ReportAnswer | undefined {
