@@ -62,9 +62,7 @@ test.beforeEach(async ({ server }) => {
   ]);
 });
 
-test('the district office sees a column per centre and the total, a chart, a CSV file and a page that prints on A4', async ({
-  page,
-}) => {
+test('the district office sees a column per centre and the total, a chart and a CSV file', async ({ page }) => {
   await open(page, DISTRICT);
   const month = new Intl.DateTimeFormat('id-ID', { month: 'long', year: 'numeric' }).format(new Date());
   await expect(page.locator('#kepala_puskesmas')).toHaveText('Semua puskesmas (2)');
@@ -118,14 +116,22 @@ test('the district office sees a column per centre and the total, a chart, a CSV
       /^\d{4}-\d{2},P3273020201,Puskesmas Sukajadi,Klasifikasi batuk atau sukar bernapas,Pneumonia\.,Pneumonia\.,1,0,1,0,2$/,
     ),
   ]);
+});
 
-  // Printed: the heading with the centre, district and month; no controls; nothing wider than A4.
-  await page.locator('#puskesmas').selectOption({ label: 'Semua puskesmas' });
-  await page.locator('#tampilkan').click();
-  await expect(page.locator('#kepala_puskesmas')).toHaveText('Semua puskesmas (2)');
+test('printed, the report of a district of forty centres fits A4 portrait, with its heading and without the controls', async ({
+  page,
+  server,
+}) => {
+  const add = server.app.serverDb.prepare('INSERT INTO puskesmas VALUES (?, ?, ?)');
+  for (let i = 3; i <= 40; i++)
+    add.run(`P32730${String(i).padStart(5, '0')}`, `Puskesmas Kelurahan Nomor ${i}`, '3273');
+  await open(page, DISTRICT);
+  await expect(page.locator('#kepala_puskesmas')).toHaveText('Semua puskesmas (40)');
+  await expect(page.locator('#tabel_kunjungan thead th')).toHaveCount(42);
   await page.emulateMedia({ media: 'print' });
   await expect(page.locator('.report-controls')).toBeHidden();
   await expect(page.locator('#laporan_kepala')).toBeVisible();
+  await expect(page.locator('#kepala_kabupaten')).toHaveText('Kota Bandung');
   // A4 less the 12 mm margins, at 96 px to the inch.
   await page.setViewportSize({ width: Math.floor(((210 - 24) / 25.4) * 96), height: 1000 });
   const overflow = await page.evaluate(
