@@ -28,7 +28,7 @@ export default defineConfig({
       workbox: {
         // The whole shell, the database worker and the SQLite WASM, so the app starts offline.
         globPatterns: ['**/*.{js,css,html,wasm,svg}'],
-        globIgnores: ['laporan/**'],
+        globIgnores: ['laporan/**', 'assets/laporan-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Not the app: the server's API, the report page, and the files left out of the precache.

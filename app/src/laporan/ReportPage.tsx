@@ -96,7 +96,8 @@ export function ReportPage() {
   const download = async () => {
     setMessage('');
     try {
-      const { name, file } = await fetchCsv(who, choice);
+      // The file of the report on the screen, whatever the choices say since it was shown.
+      const { name, file } = await fetchCsv(who, { month: answer.month, centre: answer.chosen });
       const a = document.createElement('a');
       a.href = URL.createObjectURL(file);
       a.download = name;

@@ -126,7 +126,7 @@ export function factsOf(
   const sex = text(f1?.GENDER);
   const weight = measure(text(f1?.BERAT_BADAN), 'kg');
   const height = measure(text(f1?.TINGGI_BADAN), 'cm');
-  if (months !== undefined && months < 60 && weight !== undefined && height !== undefined && SEX[sex]) {
+  if (months !== undefined && months < 60 && weight && height && SEX[sex]) {
     const g = weightForHeight({ weight, height, months, sex: sex === 'Perempuan' ? 'girls' : 'boys' });
     if (g) facts.push({ measure: 'bb_tb', item: g.band });
   }
