@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { slot, upload, type Visit } from '../../server/test/visits';
 import { DEMO, expect, type RunningServer, test } from '../fixtures';
 import { login } from '../pages/login';
+import { checkScreen } from '../tablet';
 
 const DISTRICT = 'dinkes@puskesmas.test';
 const SUKAJADI = { email: DEMO.email, kd_puskesmas: 'P3273020201', kd_petugas: 'PTG0101' };
@@ -151,10 +152,13 @@ test('printed, the report of a district of forty centres fits A4 portrait, with 
 test("a doctor sees only their own centre; a wrong password is refused in the server's words", async ({ page }) => {
   await open(page, CIPEDES.email, 'salah');
   await expect(page.locator('#laporan_pesan')).toHaveText('Email atau password salah.');
+  await checkScreen(page, 'laporan login');
   await page.locator('#laporan_password').fill(DEMO.password);
   await page.locator('#laporan_masuk').click();
   await expect(page.locator('#kepala_puskesmas')).toHaveText('Puskesmas Cipedes');
   await expect(page.locator('#puskesmas option')).toHaveText(['Puskesmas Cipedes']);
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await checkScreen(page, 'laporan');
   expect(await cells(page, 'KLASIFIKASI_DIARE', 'Disentri')).toEqual(['0', '1', '0', '0', '1']);
   await expect(page.locator('body')).not.toContainText('Sukajadi');
 });
