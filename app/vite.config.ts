@@ -7,7 +7,15 @@ export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The monthly report is a page of its own beside the app, read online only.
+    rolldownOptions: {
+      input: { index: `${import.meta.dirname}/index.html`, laporan: `${import.meta.dirname}/laporan/index.html` },
+    },
+  },
   plugins: [
     VitePWA({
       // A new version waits for the doctor's consent: the reload never touches the local database.
@@ -20,10 +28,11 @@ export default defineConfig({
       workbox: {
         // The whole shell, the database worker and the SQLite WASM, so the app starts offline.
         globPatterns: ['**/*.{js,css,html,wasm,svg}'],
+        globIgnores: ['laporan/**', 'assets/laporan-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        // Not the app: the server's API, and the files left out of the precache.
-        navigateFallbackDenylist: [/^\/gondra-lumio\//, /^\/icons\//, /\.webmanifest$/],
+        // Not the app: the server's API, the report page, and the files left out of the precache.
+        navigateFallbackDenylist: [/^\/gondra-lumio\//, /^\/laporan\//, /^\/icons\//, /\.webmanifest$/],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -29,6 +29,12 @@ export type TreatmentMethod = (typeof TREATMENT_METHODS)[number];
 /** A treatment method's path, relative to the base address. */
 export const treatmentPath = (method: TreatmentMethod) => `${TREATMENT_CONTROLLER}/${method}`;
 
+export * from './report';
+
+/** The monthly MTBS report, relative to the base address: the report page's JSON and its CSV file. */
+export const REPORT_PATH = 't_laporan/bulanan';
+export const REPORT_CSV_PATH = 't_laporan/bulanan_csv';
+
 /** Every path the tablet posts to, relative to the base address. */
 export const ALL_PATHS = [LOGIN_PATH, RECORD_PATH, ...TREATMENT_METHODS.map(treatmentPath)] as const;
 

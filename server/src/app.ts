@@ -12,11 +12,13 @@ import { acceptForms, BODY_LIMIT, noStoreUnder, staticCaching } from './http';
 import { type LanAccess, lanAccess } from './lan';
 import { SCHEMA as LIMITER_SCHEMA } from './limiter';
 import type { ServerModule } from './module';
+import { DEFAULT_DEMO_DISTRICT_EMAIL } from './report/accounts';
 import { catalogueModule } from './routes/catalogues';
 import { historyModule } from './routes/history';
 import { loginRoutes } from './routes/login';
 import { polisourceModule } from './routes/polisource';
 import { queueModule } from './routes/queue';
+import { reportModule } from './routes/report';
 import { DEFAULT_DEMO_EMAIL_2, seedDemo } from './seed';
 
 export interface ServerOptions {
@@ -24,6 +26,8 @@ export interface ServerOptions {
   demoEmail: string;
   /** The second demo centre's doctor; `dokter2@puskesmas.test` unless given. */
   demoEmail2?: string;
+  /** The demo district office's account; `dinkes@puskesmas.test` unless given. */
+  demoDistrictEmail?: string;
   demoPassword: string;
   demoPcarePin: string;
   /** The built app to serve at the root, when present. */
@@ -63,7 +67,7 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const MODULES: ServerModule[] = [queueModule, catalogueModule, polisourceModule, historyModule];
+const MODULES: ServerModule[] = [queueModule, catalogueModule, polisourceModule, historyModule, reportModule];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -90,6 +94,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     seedDemo(db, {
       demoEmail: o.demoEmail,
       demoEmail2: o.demoEmail2 ?? DEFAULT_DEMO_EMAIL_2,
+      demoDistrictEmail: o.demoDistrictEmail ?? DEFAULT_DEMO_DISTRICT_EMAIL,
       demoPassword: o.demoPassword,
     })
   ) {

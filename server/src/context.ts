@@ -35,8 +35,11 @@ export interface Context {
   today(): string;
   /** Checks an e-mail and password sent from an address; the guard counts what it refuses. */
   authenticate(email: string, password: string, address: string): Check;
-  /** The user behind a request's `email` and `password`; answers 401 or 429 and returns undefined otherwise. */
-  requireUser(req: FastifyRequest, reply: FastifyReply): User | undefined;
+  /**
+   * The user behind a request's `email` and `password`; answers 401, 403 or 429 and returns
+   * undefined otherwise. A district office's account (no centre of its own) passes only where a route says so.
+   */
+  requireUser(req: FastifyRequest, reply: FastifyReply, only?: { districtOffice?: boolean }): User | undefined;
   /** Answers 429 with when to try again. */
   tooManyGuesses(reply: FastifyReply, retryAt: number): FastifyReply;
 }
@@ -51,13 +54,18 @@ export interface ContextOptions {
   today: () => string;
 }
 
+export const DISTRICT_OFFICE_ONLY =
+  'Akun dinas kesehatan hanya dapat membuka laporan bulanan MTBS; pelayanan pasien memerlukan akun dokter puskesmas.';
+
 /** Exactly one text for a field; a repeated or missing field is none. */
 export const oneText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 export function makeContext(db: ServerDb, o: ContextOptions): Context {
   const find = db.prepare(
-    `SELECT u.email, u.password_hash, u.nusername, u.full_name, u.kd_puskesmas, p.puskesmas, p.kd_kabupaten, u.poli,
-       u.kd_petugas FROM users u JOIN puskesmas p ON p.kd_puskesmas = u.kd_puskesmas WHERE u.email = ?`,
+    `SELECT u.email, u.password_hash, u.nusername, u.full_name, u.kd_puskesmas, coalesce(p.puskesmas, '') AS puskesmas,
+       coalesce(p.kd_kabupaten, '') AS kd_kabupaten, u.poli,
+       u.kd_petugas FROM users u LEFT JOIN puskesmas p ON p.kd_puskesmas = u.kd_puskesmas
+     WHERE u.email = ? AND (p.kd_puskesmas IS NOT NULL OR u.kd_puskesmas = '')`,
   );
   const limiter: Limiter = makeLimiter(db, o.guessesPerMinute);
   // An unknown e-mail is checked against this hash, so that it costs what a known one costs.
@@ -109,13 +117,14 @@ export function makeContext(db: ServerDb, o: ContextOptions): Context {
     today: o.today,
     authenticate,
     tooManyGuesses,
-    requireUser(req, reply) {
+    requireUser(req, reply, only) {
       const body = (req.body ?? {}) as Record<string, unknown>;
       const email = oneText(body.email);
       const password = oneText(body.password);
       const check = email !== undefined && password !== undefined ? authenticate(email, password, req.ip) : undefined;
-      if (check && 'user' in check) return check.user;
-      if (check && 'retryAt' in check) tooManyGuesses(reply, check.retryAt);
+      if (check && 'user' in check && (check.user.kd_puskesmas !== '' || only?.districtOffice)) return check.user;
+      if (check && 'user' in check) reply.code(403).type('text/plain; charset=utf-8').send(DISTRICT_OFFICE_ONLY);
+      else if (check && 'retryAt' in check) tooManyGuesses(reply, check.retryAt);
       else reply.code(401).type('text/plain; charset=utf-8').send('Email atau password salah.');
       return undefined;
     },

@@ -8,6 +8,7 @@ import { APP_PATH } from '@mtbs/contract';
 import { DEFAULT_TIME_ZONE } from './clock';
 import { defaultWorkers, serveOnCores } from './cluster';
 import { CA_PATH } from './lan';
+import { DEFAULT_DEMO_DISTRICT_EMAIL } from './report/accounts';
 import { DEFAULT_DEMO_EMAIL_2 } from './seed';
 import { ensureTls, parseHosts, readTls, type TlsSettings } from './tls';
 
@@ -17,6 +18,7 @@ const port = Number(process.env.PORT || 8080);
 const httpsPort = Number(process.env.HTTPS_PORT || 8443);
 const demoEmail = process.env.DEMO_EMAIL || 'dokter@puskesmas.test';
 const demoEmail2 = process.env.DEMO_EMAIL_2 || DEFAULT_DEMO_EMAIL_2;
+const demoDistrictEmail = process.env.DEMO_DISTRICT_EMAIL || DEFAULT_DEMO_DISTRICT_EMAIL;
 const timeZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE;
 
 /** Without DEMO_PASSWORD the first start makes one, keeps it beside the data and prints it once. */
@@ -49,6 +51,7 @@ async function main() {
       dataDir,
       demoEmail,
       demoEmail2,
+      demoDistrictEmail,
       demoPassword: password.value,
       demoPcarePin: pin.value,
       timeZone,
@@ -67,7 +70,7 @@ async function main() {
   printNetworkAddresses(tls.names, serving.port, serving.httpsPort ?? httpsPort, tls.ca !== undefined);
   if (password.fresh)
     console.log(
-      `Demo login: ${demoEmail} or ${demoEmail2} / ${password.value} (kept in ${join(dataDir, 'demo-password')})`,
+      `Demo login: ${demoEmail} or ${demoEmail2} / ${password.value} (kept in ${join(dataDir, 'demo-password')}); district report: ${demoDistrictEmail}`,
     );
   if (pin.fresh) console.log(`Demo PCare PIN: ${pin.value} (kept in ${join(dataDir, 'demo-pcare-pin')})`);
 }

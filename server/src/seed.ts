@@ -1,6 +1,8 @@
-// The demo data set: two health centres of one district, their rooms and a doctor each.
+// The demo data set: two health centres of one district, their rooms and a doctor each, and the
+// district health office's account.
 import { hashPassword } from './auth';
 import type { ServerDb } from './db';
+import { seedDistrict } from './report/accounts';
 
 export const DEMO_PUSKESMAS = { kd_puskesmas: 'P3273020201', puskesmas: 'Puskesmas Sukajadi', kd_kabupaten: '3273' };
 /** The second demo centre: its own doctor, queue and stock; one child has been seen at both. */
@@ -16,6 +18,8 @@ export interface DemoSettings {
   demoEmail: string;
   /** The second centre's doctor. */
   demoEmail2: string;
+  /** The district health office of both centres. */
+  demoDistrictEmail: string;
   demoPassword: string;
 }
 
@@ -47,6 +51,16 @@ export function seedDemo(db: ServerDb, s: DemoSettings): boolean {
       MTBS_UNIT,
       DEMO_DOCTORS[second],
     );
+    user.run(
+      s.demoDistrictEmail,
+      hashPassword(s.demoPassword),
+      'dinkes.bandung',
+      'Dinas Kesehatan Kota Bandung',
+      '',
+      '',
+      '',
+    );
+    seedDistrict(db, s.demoDistrictEmail);
   });
   tx();
   return true;

@@ -21,7 +21,8 @@ function changes(older: Fields, newer: Fields): Record<string, string | null> {
   return out;
 }
 
-function readFields(text: string): Fields | undefined {
+/** A stored version's fields, undefined when the text is no JSON object. */
+export function readFields(text: string): Fields | undefined {
   try {
     const f: unknown = JSON.parse(text);
     return f !== null && typeof f === 'object' && !Array.isArray(f) ? (f as Fields) : undefined;

@@ -2,6 +2,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { store } from '../store/client';
 import { showMessage } from './dialogs';
+import { offline } from './online';
+import { baseAddress, reportAddress } from './settings';
 import type { LoginRecord } from './state';
 
 export function Home() {
@@ -24,6 +26,13 @@ export function Home() {
           Puskesmas <b id="home_puskesmas">{r?.puskesmas ?? ''}</b>
         </li>
       </ul>
+      {r && !offline.value && (
+        <p>
+          <a id="link_laporan" class="btn" href={reportAddress(baseAddress(), r.email)} target="_blank" rel="noopener">
+            Laporan Bulanan MTBS
+          </a>
+        </p>
+      )}
     </section>
   );
 }

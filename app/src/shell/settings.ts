@@ -18,6 +18,13 @@ export function setBaseAddress(value: string): void {
   else localStorage.setItem(KEY, v.endsWith('/') ? v : `${v}/`);
 }
 
+/** The monthly report page of the server at the base address, opened with the doctor's e-mail filled in. */
+export function reportAddress(base: string, email: string): string {
+  const url = new URL('../laporan/', base);
+  url.searchParams.set('email', email);
+  return url.href;
+}
+
 export const MIXED_CONTENT_WARNING =
   'Alamat server disimpan, tetapi browser akan memblokirnya: aplikasi ini dibuka melalui https://, sehingga permintaan ke alamat http:// ditolak sebagai konten campuran (mixed content). Gunakan alamat yang diawali https://.';
 

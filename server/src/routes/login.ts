@@ -13,7 +13,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
     if (email === undefined || password === undefined) return 'null';
     const check = ctx.authenticate(email, password, req.ip);
     if ('retryAt' in check) return ctx.tooManyGuesses(reply, check.retryAt);
-    if ('wrong' in check) return 'null';
+    // A district office's account has no centre to serve on a tablet; it opens only the report.
+    if ('wrong' in check || check.user.kd_puskesmas === '') return 'null';
     return JSON.stringify(Object.fromEntries(LOGIN_ANSWER_KEYS.map((k) => [k, check.user[k]])));
   });
 }

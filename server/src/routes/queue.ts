@@ -6,6 +6,7 @@ import { dateTimeIn } from '../clock';
 import type { Context, User } from '../context';
 import { prepared, type ServerDb } from '../db';
 import type { ServerModule } from '../module';
+import { countVisit } from '../report/counts';
 import { DEMO_DOCTORS, DEMO_PUSKESMAS, DEMO_PUSKESMAS_2, MTBS_UNIT } from '../seed';
 import { storedRows, uploadRefusal } from '../slots';
 import { latestUpload, storeUpload, SCHEMA as UPLOADS_SCHEMA, upgradeUploads } from '../uploads';
@@ -260,6 +261,11 @@ function processUpload(ctx: Context, b: Body, user: User): string {
     },
     fields,
     answer,
+  );
+  countVisit(
+    db,
+    { kdPelayanan, kdPuskesmas: user.kd_puskesmas, serviceDay: visit.TGL_MASUK, uploadedAt, timeZone: ctx.timeZone },
+    fields,
   );
   prepared(
     db,
