@@ -159,3 +159,34 @@ test('a server copy asked for by an earlier opening of the visit never replaces 
   await expect(page.locator('#result_icd')).toContainText('R50');
   await expect(page.locator('#result_icd li')).toHaveCount(2);
 });
+
+test('a sent visit stays sent after a note left unchanged and after a Download Data Edit', async ({ page }) => {
+  await openVisit(page, CHILD);
+  await addDiagnosis(page, 'A09');
+  await openTab(page, 'Pemeriksaan Dokter');
+  await page.locator('#anamnesa').fill('demam tinggi semalam');
+  await page.locator('#catatan_dokter').click();
+  expect(await uploadVisit(page, PCARE)).toContain('berhasil');
+  const mark = queueRow(page, CHILD).locator('.pending-mark');
+  await expect(mark).toHaveCount(0);
+
+  await openFromQueue(page, CHILD);
+  await openTab(page, 'Pemeriksaan Dokter');
+  await page.locator('#anamnesa').click();
+  await page.locator('#catatan_fisik').click();
+  await openTab(page, 'F 1');
+  await page.locator('#nav_pelayanan').click();
+  await expect(mark).toHaveCount(0);
+  await expect(page.locator('#pending_count')).toHaveText('Semua isian kunjungan sudah terkirim ke server');
+
+  await openFromQueue(page, CHILD);
+  await page.getByRole('button', { name: 'Download Data Edit' }).click();
+  await page.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#messageBox')).toContainText('Download Data Edit selesai');
+  await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();
+  await page.locator('#nav_pelayanan').click();
+  await expect(mark).toHaveCount(0);
+  await openFromQueue(page, CHILD);
+  await openTab(page, 'Pemeriksaan Dokter');
+  await expect(page.locator('#anamnesa')).toHaveValue('demam tinggi semalam');
+});
