@@ -107,6 +107,22 @@ describe('assessment form screens', () => {
     expect(root.querySelector('#HITUNG_NAPAS_catatan')).toBeNull();
   });
 
+  it('marks a numeric entry only once it is saved, not while the doctor is still typing it', async () => {
+    await show(<Form_F1 />);
+    const input = el<HTMLInputElement>('#HITUNG_NAPAS');
+    input.focus();
+    input.value = '5';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.value = '5-';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    expect(input.getAttribute('aria-invalid')).toBeNull();
+    expect(root.querySelector('#HITUNG_NAPAS_catatan')).toBeNull();
+    input.blur();
+    await settle();
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+  });
+
   it.each([
     [<Form_F1 key="1" />, ['Pemeriksaan Fisik', 'SUHU <37.5\u02DAC', 'Tinggi - Rendah - Tanpa Resiko. Jika Resiko']],
     [<Form_F2 key="2" />, ['BB/TB (PB)\u00A0-3 SD\u00A0-\u00A0+ 2 SD', 'uji Tomiket jika mungkin.']],

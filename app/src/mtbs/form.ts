@@ -94,22 +94,33 @@ export function tapItem(def: FormDef, column: string, item: string): void {
   }
 }
 
-/** The answers as a save takes them at this moment. */
+/** The answers the form's record keeps, with their kinds. */
+const storedAnswers = (def: FormDef) => [
+  ...Object.entries(def.answers),
+  ...(def.extras?.keptBy ? Object.entries(def.extras.answers) : []),
+];
+
+/** The answers as a save takes them at this moment; nothing on the screen changes. */
 function collect(def: FormDef): Record<string, string> {
   const s = formStates[def.name];
-  const stored = [...Object.entries(def.answers), ...(def.extras?.keptBy ? Object.entries(def.extras.answers) : [])];
   const values: Record<string, string> = {};
-  for (const [c, a] of stored) {
+  for (const [c, a] of storedAnswers(def)) {
     if (a.kind === 'kept') continue;
     if (a.kind === 'multi' || a.kind === 'single') values[c] = s.texts[`S_${c}`].value;
-    else if (a.kind === 'number') {
-      const typed = s.fields[c].value;
-      const reading = readNumber(typed, { negative: true });
-      values[c] = reading.stored;
-      s.rejected[c].value = reading.ok ? '' : typed;
-    } else values[c] = s.fields[c].value;
+    else if (a.kind === 'number') values[c] = readNumber(s.fields[c].value, { negative: true }).stored;
+    else values[c] = s.fields[c].value;
   }
   return values;
+}
+
+/** A save takes the answers: a number it cannot store stays in view, marked, until it is changed. */
+function markRefused(def: FormDef): void {
+  const s = formStates[def.name];
+  for (const [c, a] of storedAnswers(def)) {
+    if (a.kind !== 'number') continue;
+    const typed = s.fields[c].value;
+    s.rejected[c].value = readNumber(typed, { negative: true }).ok ? '' : typed;
+  }
 }
 
 /** Shows one stored record on the screen, leaving the focused control as it is. */
@@ -175,6 +186,7 @@ export function openForm(def: FormDef, visit: OpenVisit): FormRecordScreen {
         applyRecord(def, Object.entries(def.extras?.answers ?? {}), r);
     },
     collect: () => ({ KD_PUSKESMAS: kd_puskesmashidden.value, KD_UNIT: polihidden.value, values: collect(def) }),
+    saving: () => markRefused(def),
     write: (visitKey, c) => storeCall('mtbs-save', { form: def.name, visitKey, ...c }),
   });
   openForms[def.name] = record;

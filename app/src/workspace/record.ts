@@ -26,8 +26,10 @@ export interface RecordIo<R, V> {
   toVisit?(record: R): void;
   /** The read record onto the screen; only while the screen is open and no later save overtook the read. */
   toScreen(record: R): void;
-  /** The screen's answers at this moment. */
+  /** The screen's answers at this moment; changes nothing on the screen. */
   collect(): V;
+  /** A save is taking the answers: the screen marks what it cannot store. */
+  saving?(): void;
   /** The call that stores the values and answers with the record as it now stands. */
   write(visitKey: string, values: V): StoreCall<R>;
 }
@@ -93,6 +95,7 @@ export class KeptRecord<R, V> {
     const opened = ++this.#savesOpened;
     // Every journal entry so far holds these answers or older ones.
     const mark = journalMark();
+    this.#io.saving?.();
     let record: R;
     try {
       record = await sendCall(store, this.#io.write(this.visit.key, this.#io.collect()));
