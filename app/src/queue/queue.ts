@@ -122,13 +122,25 @@ export async function downloadQueue(kind: keyof typeof DOWNLOADS): Promise<void>
     const rows = data
       .filter((el): el is Record<string, unknown> => el !== null && typeof el === 'object')
       .map((el) => [...QUEUE_COLUMNS.map((c) => storedValue(el[c])), d.version(el)]);
-    await store.send('queue-replace', { status: d.status, date, rows }).catch((e) => {
-      logQueryError(e);
-      queueNote.value = isStorageFailure(e)
-        ? 'Antrian tidak disimpan di tablet: penyimpanan tablet penuh. Antrian yang tersimpan tetap ditampilkan; ' +
-          'kosongkan ruang penyimpanan tablet, lalu tekan tombol ini lagi.'
-        : `Antrian tidak disimpan di tablet: ${errorMessage(e)}. Antrian yang tersimpan tetap ditampilkan.`;
-    });
+    const stored = await store.send('queue-replace', { status: d.status, date, rows }).then(
+      () => true,
+      (e) => {
+        logQueryError(e);
+        queueNote.value = isStorageFailure(e)
+          ? 'Antrian tidak disimpan di tablet: penyimpanan tablet penuh. Antrian yang tersimpan tetap ditampilkan; ' +
+            'kosongkan ruang penyimpanan tablet, lalu tekan tombol ini lagi.'
+          : `Antrian tidak disimpan di tablet: ${errorMessage(e)}. Antrian yang tersimpan tetap ditampilkan.`;
+        return false;
+      },
+    );
+    // The server files its queue under the health centre's date: a tablet on another date (or in
+    // another time zone) would list none of it, and the doctor must know why.
+    const dayIndex = QUEUE_COLUMNS.indexOf('TGL_MASUK');
+    const days = [...new Set(rows.map((r) => r[dayIndex]).filter((v) => v !== null))];
+    if (stored && days.length > 0 && !days.includes(date))
+      queueNote.value =
+        `Antrian dari server bertanggal ${days.join(', ')}, tanggal di daftar ${date}. ` +
+        'Periksa tanggal dan zona waktu tablet, atau pilih tanggal itu di kolom Tanggal.';
   }
   await show_pelayanan();
 }
