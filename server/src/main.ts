@@ -93,7 +93,8 @@ function printNetworkAddresses(addresses: string[], port: number, secure: number
   const url = (name: string, p: number) => `${name.includes(':') ? `[${name}]` : name}:${p}`;
   const [preferred = 'localhost', ...others] = addresses;
   console.log(`Tablets on the network (HTTPS), one address for all: https://${url(preferred, secure)}/`);
-  if (others.length > 0) console.log(`  also in the certificate: ${others.map((n) => url(n, secure)).join(', ')}`);
+  if (others.length > 0)
+    console.log(`  also in the certificate: ${others.map((n) => `https://${url(n, secure)}/`).join(' ')}`);
   if (ca) {
     console.log(`Certificate authority for the tablets: http://${url(preferred, port)}${CA_PATH}`);
     console.log(`  its SHA-256 fingerprint: ${new X509Certificate(ca).fingerprint256}`);
