@@ -60,9 +60,37 @@ const id = process.pid % 200;
 const ns = `mtbs-lan-${process.pid}`;
 const [hostEnd, nsEnd] = [`mh${process.pid}`, `mn${process.pid}`].map((n) => n.slice(0, 15));
 const [hostIp, nsIp] = [`10.213.${id}.1`, `10.213.${id}.2`];
-const canBuildNamespace =
-  process.getuid?.() === 0 && spawnSync('ip', ['-V']).status === 0 && process.platform === 'linux';
-if (!canBuildNamespace) console.warn('plain HTTP from the network: skipped, it needs root and ip (iproute2)');
+
+/**
+ * Why this machine cannot build the namespace, or undefined when it can. Being root is not
+ * enough: a container's root often lacks the network-admin rights, so both steps are tried.
+ */
+function namespaceUnavailable(): string | undefined {
+  if (process.platform !== 'linux') return 'network namespaces are Linux only';
+  if (process.getuid?.() !== 0) return 'it needs root';
+  if (spawnSync('ip', ['-V']).status !== 0) return 'it needs ip (iproute2)';
+  const probe = `mtbs-probe-${process.pid}`;
+  const tried = (args: string[]) => spawnSync('ip', args, { encoding: 'utf8' });
+  const ns = tried(['netns', 'add', probe]);
+  if (ns.status !== 0) return `ip netns add was refused (${ns.stderr.trim()}): no network-admin rights here`;
+  const link = tried([
+    'link',
+    'add',
+    `mp${process.pid}`.slice(0, 15),
+    'type',
+    'veth',
+    'peer',
+    'name',
+    `mq${process.pid}`.slice(0, 15),
+  ]);
+  tried(['link', 'del', `mp${process.pid}`.slice(0, 15)]);
+  tried(['netns', 'del', probe]);
+  if (link.status !== 0) return `ip link add was refused (${link.stderr.trim()}): no network-admin rights here`;
+  return undefined;
+}
+const unavailable = namespaceUnavailable();
+const canBuildNamespace = unavailable === undefined;
+if (unavailable) console.warn(`plain HTTP from the network: skipped, ${unavailable}`);
 
 /** One request made from inside the namespace, by a Node process there (the server answers meanwhile). */
 async function fromNamespace(url: string, o: { method?: string; body?: string; ca?: string } = {}) {
