@@ -22,8 +22,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,svg}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        // Not the app: the server's API, and the files left out of the precache.
-        navigateFallbackDenylist: [/^\/gondra-lumio\//, /^\/icons\//, /\.webmanifest$/],
+        // Not the app: the server's API, its setup sheet and authority, and the files left out of the precache.
+        navigateFallbackDenylist: [/^\/gondra-lumio\//, /^\/icons\//, /\.webmanifest$/, /^\/setup$/, /^\/ca\.crt$/],
         cleanupOutdatedCaches: true,
       },
     }),

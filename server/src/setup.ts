@@ -84,6 +84,7 @@ export async function setupHtml(f: SheetFacts): Promise<string> {
 <meta name="viewport" content="width=device-width, initial-scale=1" />
 <title>Lembar Pengaturan Tablet - Pelayanan MTBS</title>
 <link rel="stylesheet" href="${STYLE_PATH}" />
+<link rel="icon" href="data:," />
 </head>
 <body>
 <main>
@@ -102,16 +103,17 @@ export async function setupHtml(f: SheetFacts): Promise<string> {
 `;
 }
 
-const STYLE = `@page { size: A4; margin: 12mm; }
-body { font: 10.5pt/1.35 system-ui, sans-serif; color: #000; background: #fff; margin: 0; }
-main { max-width: 186mm; margin: 0 auto; padding: 4mm; }
+const STYLE = `@page { size: A4; margin: 10mm 12mm; }
+body { font: 10pt/1.3 system-ui, sans-serif; color: #000; background: #fff; margin: 0; }
+main { max-width: 186mm; margin: 0 auto; }
+@media screen { main { padding: 6mm; } }
 h1 { font-size: 15pt; margin: 0 0 2mm; }
 h2 { font-size: 12pt; margin: 3mm 0 1mm; }
 code { font: 9.5pt ui-monospace, monospace; overflow-wrap: anywhere; }
 .codes { display: flex; gap: 10mm; justify-content: center; }
-figure { margin: 0; text-align: center; width: 58mm; }
+figure { margin: 0; text-align: center; width: 80mm; }
 figcaption { font-weight: bold; }
-figure svg { width: 50mm; height: 50mm; display: block; margin: 1mm auto; }
+figure svg { width: 42mm; height: 42mm; display: block; margin: 0 auto; }
 .fingerprint { text-align: center; }
 .fingerprint code { font-size: 9pt; }
 .steps { padding-left: 6mm; margin: 1mm 0; }
