@@ -12,6 +12,7 @@ import { acceptForms, BODY_LIMIT, noStoreUnder, staticCaching } from './http';
 import { type LanAccess, lanAccess } from './lan';
 import { SCHEMA as LIMITER_SCHEMA } from './limiter';
 import type { ServerModule } from './module';
+import { originsModule } from './origins';
 import { catalogueModule } from './routes/catalogues';
 import { historyModule } from './routes/history';
 import { loginRoutes } from './routes/login';
@@ -63,7 +64,7 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const MODULES: ServerModule[] = [queueModule, catalogueModule, polisourceModule, historyModule];
+const MODULES: ServerModule[] = [queueModule, catalogueModule, polisourceModule, historyModule, originsModule];
 
 declare module 'fastify' {
   interface FastifyInstance {
