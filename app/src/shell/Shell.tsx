@@ -7,6 +7,7 @@ import { Home } from './Home';
 import { Login } from './Login';
 import { Notice } from './Notice';
 import { OfflineBanner } from './OfflineBanner';
+import { BlockedAddressBanner, OfflineCopyBanner } from './SetupWarnings';
 import { StoreProgress, StoreStopped } from './StoreProgress';
 import { shellState, storageProblem } from './start';
 import { currentPage, type PageName, page, pageGeneration } from './state';
@@ -64,6 +65,8 @@ export function Shell() {
   }
   return (
     <>
+      <OfflineCopyBanner />
+      <BlockedAddressBanner />
       {state === 'logged-out' ? (
         <Login />
       ) : (
