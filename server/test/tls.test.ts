@@ -2,7 +2,7 @@
 // and a real TLS client that trusts only that authority.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -230,6 +230,44 @@ describe('an authority that cannot stand in for a public site', () => {
     );
     expect(altNames(ensureTls({ dataDir: dir, hosts: ['mtbs.lan', '10.1.1.1'] }).cert)).toContain('DNS:mtbs.lan');
     expect(readFileSync(join(dir, 'tls', 'ca.crt'), 'utf8')).toBe(ca);
+  });
+});
+
+describe('an authority made without name constraints', () => {
+  it('keeps serving the tablets that trust it, and every start says how to replace it', () => {
+    const t = join(dir, 'tls');
+    mkdirSync(t, { recursive: true });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        join(t, 'ca.key'),
+        '-out',
+        join(t, 'ca.crt'),
+        '-subj',
+        '/CN=Old CA',
+        '-days',
+        '3650',
+        '-addext',
+        'basicConstraints=critical,CA:TRUE,pathlen:0',
+        '-addext',
+        'keyUsage=critical,keyCertSign,cRLSign',
+      ],
+      { stdio: 'ignore' },
+    );
+    const old = readFileSync(join(t, 'ca.crt'), 'utf8');
+    const tls = ensureTls({ dataDir: dir, hosts: ['mtbs.sukajadi.go.id'] });
+    expect(tls.ca).toBe(old);
+    expect(tls.ca && issuedBy(tls.cert, tls.ca)).toBe(true);
+    expect(altNames(tls.cert)).toContain('DNS:mtbs.sukajadi.go.id');
+    expect(tls.notices).toEqual([
+      expect.stringMatching(/has no name constraints: its key could sign any site\. To replace it/),
+    ]);
   });
 });
 
