@@ -30,8 +30,8 @@ export const MIXED_CONTENT_WARNING =
 export const MIXED_CONTENT_BLOCKED = (address: string): string =>
   `Alamat server ${address} diawali http://, sedangkan aplikasi ini dibuka melalui https://: browser memblokir setiap permintaan ke alamat itu (mixed content), jadi server tidak pernah dihubungi. Ubah Alamat Server di Config menjadi alamat yang diawali https://.`;
 
-/** Whether the browser will refuse every request to `address` from a page loaded over `pageProtocol`. */
-export function blockedAsMixedContent(address: string, pageProtocol = location.protocol): boolean {
+/** Whether the browser will refuse every request to `address` from a page loaded over `pageProtocol` (none outside a browser). */
+export function blockedAsMixedContent(address: string, pageProtocol = globalThis.location?.protocol): boolean {
   return pageProtocol === 'https:' && /^http:/i.test(address.trim());
 }
 
