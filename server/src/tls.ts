@@ -91,34 +91,24 @@ export function tlsNames(hosts: string[], host = hostname(), nets = networkInter
 const isIp = (name: string) => isIP(name) !== 0;
 
 /**
- * The address tablets are told to use, so that every tablet keeps one origin (and so one store):
- * the first of TLS_HOSTS, else a network IPv4 address, else a name other than localhost.
+ * Whether a tablet can open a name: not the machine's own loopback, not link-local (browsers take
+ * no zone in an address), not a wildcard, and not a bare host name, which seldom resolves on a
+ * tablet, unless the centre named it in TLS_HOSTS.
  */
-export function preferredHost(names: string[], hosts: string[]): string {
-  const network = names.filter((n) => n !== 'localhost' && !n.startsWith('127.') && n !== '::1' && !n.includes('*'));
-  return (
-    hosts[0] ??
-    network.find((n) => isIP(n) === 4 && !n.startsWith('169.254.')) ??
-    network.find((n) => !isIp(n)) ??
-    'localhost'
-  );
+function forTablets(n: string, hosts: string[]): boolean {
+  if (hosts.includes(n)) return true;
+  const local = n === 'localhost' || n === '::1' || ['127.', 'fe80:', '169.254.'].some((p) => n.startsWith(p));
+  return !local && !n.includes('*') && (isIp(n) || n.includes('.'));
 }
 
-/** The addresses a tablet can open, the preferred one first; link-local ones need a zone browsers do not take. */
+/**
+ * The addresses a tablet can open, the one they are all told to use first, so that every tablet
+ * keeps one origin (and so one store): the first of TLS_HOSTS, else a network IPv4 address.
+ */
 export function tabletHosts(names: string[], hosts: string[]): string[] {
-  const preferred = preferredHost(names, hosts);
-  const others = names.filter(
-    (n) =>
-      n !== preferred &&
-      n !== 'localhost' &&
-      !n.startsWith('127.') &&
-      n !== '::1' &&
-      !n.startsWith('fe80:') &&
-      !n.startsWith('169.254.') &&
-      // A bare host name seldom resolves on a tablet; one the centre named in TLS_HOSTS does.
-      (isIp(n) || n.includes('.') || hosts.includes(n)),
-  );
-  return [preferred, ...others];
+  const usable = names.filter((n) => forTablets(n, hosts));
+  const preferred = hosts[0] ?? usable.find((n) => isIP(n) === 4) ?? usable[0] ?? 'localhost';
+  return [preferred, ...usable.filter((n) => n !== preferred)];
 }
 
 /** Loopback and the private and link-local ranges, IPv4 and IPv6. */
