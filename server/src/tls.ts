@@ -31,7 +31,7 @@ export interface TlsMaterial {
   names: string[];
 }
 
-export const DAY = 24 * 3600 * 1000;
+const DAY = 24 * 3600 * 1000;
 const CA_DAYS = 10 * 365;
 // Within the 398 days that browsers allow a server certificate (some hold every authority to it).
 const SERVER_DAYS = 397;
@@ -46,7 +46,7 @@ export class SettingError extends Error {}
 const HOSTS_EXAMPLE = 'for example TLS_HOSTS=puskesmas.lan,192.168.1.10';
 
 /** Why a TLS_HOSTS entry cannot be in a certificate, or undefined when it can. */
-export function hostProblem(entry: string): string | undefined {
+function hostProblem(entry: string): string | undefined {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(entry)) return 'a scheme (https://) does not belong here';
   if (entry.includes('/')) return 'a path does not belong here';
   if (isIP(entry) === 6)
