@@ -31,8 +31,16 @@ export default defineConfig({
         globIgnores: ['laporan/**', 'assets/laporan-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        // Not the app: the server's API, the report page, and the files left out of the precache.
-        navigateFallbackDenylist: [/^\/gondra-lumio\//, /^\/laporan\//, /^\/icons\//, /\.webmanifest$/],
+        // Not the app: the server's API, the report page, the setup sheet and authority, and the files
+        // left out of the precache.
+        navigateFallbackDenylist: [
+          /^\/gondra-lumio\//,
+          /^\/laporan\//,
+          /^\/icons\//,
+          /\.webmanifest$/,
+          /^\/setup$/,
+          /^\/ca\.crt$/,
+        ],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -5,13 +5,16 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureTls, serveHttps } from '../server/src/tls';
+import type { LanAccess } from '../server/src/lan';
+import { ensureTls, serveHttps, tabletHosts } from '../server/src/tls';
 import { demoServer } from './fixtures';
 
 export const LAN_NAME = 'puskesmas.lan';
 
 export interface LanServer {
   origin: string;
+  /** Plain HTTP on loopback: the server machine's own browser (and /ca.crt for everyone). */
+  httpOrigin: string;
   ca: string;
   /** Requests that reached the server's routes. */
   requests: number;
@@ -21,10 +24,11 @@ export interface LanServer {
 export async function lanServer(): Promise<LanServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mtbs-e2e-lan-'));
   const tls = ensureTls({ dataDir, hosts: [LAN_NAME] });
-  const lan = { httpsPort: 0, ca: tls.ca };
+  const lan: LanAccess = { httpsPort: 0, ca: tls.ca, addresses: tabletHosts(tls.names, [LAN_NAME]) };
   const app = await demoServer(dataDir, { lan });
   const s: LanServer = {
     origin: '',
+    httpOrigin: '',
     ca: tls.ca ?? '',
     requests: 0,
     async close() {
@@ -37,6 +41,10 @@ export async function lanServer(): Promise<LanServer> {
   });
   lan.httpsPort = await serveHttps(app, tls, { port: 0, host: '127.0.0.1' });
   s.origin = `https://${LAN_NAME}:${lan.httpsPort}/`;
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const a = app.server.address();
+  lan.httpPort = typeof a === 'object' && a ? a.port : 0;
+  s.httpOrigin = `http://127.0.0.1:${lan.httpPort}/`;
   return s;
 }
 

@@ -6,6 +6,12 @@ export const APP_PATH = '/gondra-lumio/';
 
 /** The login controller, relative to the base address. */
 export const LOGIN_PATH = 't_tablet_login/mlogin';
+/**
+ * Where this account's queue of today was downloaded from (the page's origin), answered as
+ * `{ "asal": origin or null }`: a browser keeps a store per origin, so a tablet that opens the
+ * server under another address can say where its unsent visits are.
+ */
+export const QUEUE_ORIGIN_PATH = 't_tablet_login/asal_antrian';
 /** The record controller is posted to itself, without a method and without a final slash. */
 export const RECORD_PATH = 't_tablet_rekam_medik';
 const TREATMENT_CONTROLLER = 't_tablet_pelayanan_mtbs_pcare';
@@ -36,7 +42,7 @@ export const REPORT_PATH = 't_laporan/bulanan';
 export const REPORT_CSV_PATH = 't_laporan/bulanan_csv';
 
 /** Every path the tablet posts to, relative to the base address. */
-export const ALL_PATHS = [LOGIN_PATH, RECORD_PATH, ...TREATMENT_METHODS.map(treatmentPath)] as const;
+export const ALL_PATHS = [LOGIN_PATH, QUEUE_ORIGIN_PATH, RECORD_PATH, ...TREATMENT_METHODS.map(treatmentPath)] as const;
 
 /** The members of an accepted login; a refused one is the text "null". */
 export const LOGIN_ANSWER_KEYS = [

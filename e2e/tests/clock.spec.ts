@@ -16,7 +16,7 @@ test.describe('a server two days ahead of the tablet', () => {
     await expect(page.locator('#clock_warning')).toContainText(`tanggal server (${server})`);
   });
 
-  test('says why the downloaded queue is not in the list of the tablet\'s date', async ({ page }) => {
+  test("says why the downloaded queue is not in the list of the tablet's date", async ({ page }) => {
     await login(page);
     await updateQueue(page);
     const server = localDate(new Date(Date.now() + TWO_DAYS));

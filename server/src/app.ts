@@ -12,6 +12,7 @@ import { acceptForms, BODY_LIMIT, noStoreUnder, staticCaching } from './http';
 import { type LanAccess, lanAccess } from './lan';
 import { SCHEMA as LIMITER_SCHEMA } from './limiter';
 import type { ServerModule } from './module';
+import { originsModule } from './origins';
 import { DEFAULT_DEMO_DISTRICT_EMAIL } from './report/accounts';
 import { catalogueModule } from './routes/catalogues';
 import { historyModule } from './routes/history';
@@ -67,7 +68,14 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const MODULES: ServerModule[] = [queueModule, catalogueModule, polisourceModule, historyModule, reportModule];
+const MODULES: ServerModule[] = [
+  queueModule,
+  catalogueModule,
+  polisourceModule,
+  historyModule,
+  reportModule,
+  originsModule,
+];
 
 declare module 'fastify' {
   interface FastifyInstance {

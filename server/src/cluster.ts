@@ -5,6 +5,7 @@ import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
+import type { LanAccess } from './lan';
 import { serveHttps, type TlsMaterial } from './tls';
 import { handOutWriteTurns } from './writes';
 
@@ -25,17 +26,29 @@ export function defaultWorkers(): number {
  */
 export async function serveOnCores(
   options: ServerOptions,
-  listen: { port: number; host: string; workers: number; https?: { port: number; tls: TlsMaterial } },
+  listen: {
+    port: number;
+    host: string;
+    workers: number;
+    /** HTTPS for the network, and the addresses tablets are told to use (the preferred one first). */
+    https?: { port: number; tls: TlsMaterial; addresses?: string[] };
+  },
   prepare?: (app: FastifyInstance) => void,
 ): Promise<Serving> {
   if (cluster.isWorker) {
     const { https } = listen;
-    const lan = https && { httpsPort: https.port, ca: https.tls.ca };
+    const lan: LanAccess | undefined = https && {
+      httpsPort: https.port,
+      httpPort: listen.port,
+      ca: https.tls.ca,
+      addresses: https.addresses,
+    };
     const app = await buildServer({ ...options, lan });
     if (https && lan) lan.httpsPort = await serveHttps(app, https.tls, { port: https.port, host: listen.host });
     await app.listen({ port: listen.port, host: listen.host });
     const a = app.server.address();
     const port = typeof a === 'object' && a ? a.port : listen.port;
+    if (lan) lan.httpPort = port;
     process.send?.({ port, httpsPort: lan?.httpsPort } satisfies Omit<Serving, 'workers'>);
     return new Promise(() => {});
   }

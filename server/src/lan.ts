@@ -4,12 +4,17 @@
 // in clear. API answers may be read from any origin.
 import type { TLSSocket } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
+import { setupSheet } from './setup';
 
 export interface LanAccess {
   /** Where clients from the network are sent; read per request, so a server on a free port can fill it in once listening. */
   httpsPort: number;
   /** The authority's certificate served at /ca.crt; absent under the centre's own certificate. */
   ca?: string;
+  /** The port of plain HTTP, for the address of /ca.crt; the request's own port unless given. */
+  httpPort?: number;
+  /** The addresses tablets may open, the one they are told to use first; the request's host unless given. */
+  addresses?: string[];
 }
 
 export const CA_PATH = '/ca.crt';
@@ -58,6 +63,7 @@ export function lanAccess(app: FastifyInstance, access: LanAccess, apiPath: stri
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith(apiPath)) reply.header('access-control-allow-origin', '*');
   });
+  setupSheet(app, access);
   app.get(CA_PATH, async (_req, reply) => {
     if (!access.ca)
       return reply

@@ -1,8 +1,9 @@
 // Starts the reference server with the demo data set; settings come from the environment.
 
 import cluster from 'node:cluster';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { APP_PATH } from '@mtbs/contract';
 import { DEFAULT_TIME_ZONE } from './clock';
@@ -10,7 +11,8 @@ import { defaultWorkers, serveOnCores } from './cluster';
 import { CA_PATH } from './lan';
 import { DEFAULT_DEMO_DISTRICT_EMAIL } from './report/accounts';
 import { DEFAULT_DEMO_EMAIL_2 } from './seed';
-import { ensureTls, parseHosts, readTls, type TlsSettings } from './tls';
+import { SETUP_PATH } from './setup';
+import { checkDaily, ensureTls, parseHosts, readTls, SettingError, type TlsSettings, tabletHosts } from './tls';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const dataDir = resolve(process.env.DATA_DIR || join(root, '.data'));
@@ -30,6 +32,14 @@ function demoSecret(envName: string, file: string, make: () => string): { value:
   return { value: make(), fresh: true };
 }
 
+/** Every address, IPv6 and IPv4, unless the machine has no IPv6 at all. */
+function defaultHost(): string {
+  const v6 = Object.values(networkInterfaces())
+    .flat()
+    .some((n) => n?.family === 'IPv6');
+  return v6 ? '::' : '0.0.0.0';
+}
+
 async function main() {
   const password = demoSecret('DEMO_PASSWORD', 'demo-password', () => randomBytes(9).toString('base64url'));
   const pin = demoSecret('DEMO_PCARE_PIN', 'demo-pcare-pin', () =>
@@ -45,7 +55,9 @@ async function main() {
     certFile: process.env.TLS_CERT || undefined,
     keyFile: process.env.TLS_KEY || undefined,
   };
-  const tls = cluster.isPrimary ? ensureTls(tlsSettings) : readTls(tlsSettings);
+  const ensured = cluster.isPrimary ? ensureTls(tlsSettings) : undefined;
+  const tls = ensured ?? readTls(tlsSettings);
+  const addresses = tabletHosts(tls.names, tlsSettings.hosts);
   const serving = await serveOnCores(
     {
       dataDir,
@@ -60,14 +72,18 @@ async function main() {
     },
     {
       port,
-      host: process.env.HOST || '0.0.0.0',
+      host: process.env.HOST || defaultHost(),
       workers: Number(process.env.WORKERS) || defaultWorkers(),
-      https: { port: httpsPort, tls },
+      https: { port: httpsPort, tls, addresses },
     },
   );
   if (!cluster.isPrimary) return;
+  for (const n of ensured?.notices ?? []) console.log(n);
+  checkDaily(tlsSettings, tls, console.log, (m) => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.send(m);
+  });
   console.log(`\nPelayanan MTBS: open http://localhost:${serving.port}/ (server API at ${APP_PATH})`);
-  printNetworkAddresses(tls.names, serving.port, serving.httpsPort ?? httpsPort, tls.ca !== undefined);
+  printNetworkAddresses(addresses, serving.port, serving.httpsPort ?? httpsPort, tls.ca);
   if (password.fresh)
     console.log(
       `Demo login: ${demoEmail} or ${demoEmail2} / ${password.value} (kept in ${join(dataDir, 'demo-password')}); district report: ${demoDistrictEmail}`,
@@ -75,21 +91,23 @@ async function main() {
   if (pin.fresh) console.log(`Demo PCare PIN: ${pin.value} (kept in ${join(dataDir, 'demo-pcare-pin')})`);
 }
 
-/** What a tablet on the network opens, and where it gets the authority to trust first. */
-function printNetworkAddresses(names: string[], port: number, secure: number, withAuthority: boolean) {
+/** What a tablet on the network opens, where it gets the authority, and how to check it. */
+function printNetworkAddresses(addresses: string[], port: number, secure: number, ca: string | undefined) {
   const url = (name: string, p: number) => `${name.includes(':') ? `[${name}]` : name}:${p}`;
-  // Link-local addresses need a zone that browsers do not take in an address.
-  const reachable = names.filter((n) => n !== 'localhost' && !n.startsWith('127.') && !n.startsWith('fe80:'));
-  console.log('Tablets on the network (HTTPS):');
-  for (const n of reachable) console.log(`  https://${url(n, secure)}/`);
-  if (withAuthority) {
-    const ip = reachable.find((n) => /^\d/.test(n)) ?? 'localhost';
-    console.log(`Certificate authority for the tablets: http://${url(ip, port)}${CA_PATH}`);
+  const [preferred = 'localhost', ...others] = addresses;
+  console.log(`Tablets on the network (HTTPS), one address for all: https://${url(preferred, secure)}/`);
+  if (others.length > 0)
+    console.log(`  also in the certificate: ${others.map((n) => `https://${url(n, secure)}/`).join(' ')}`);
+  if (ca) {
+    console.log(`Certificate authority for the tablets: http://${url(preferred, port)}${CA_PATH}`);
+    console.log(`  its SHA-256 fingerprint: ${new X509Certificate(ca).fingerprint256}`);
   }
+  console.log(`Setup sheet to print (on this machine): http://localhost:${port}${SETUP_PATH}`);
   console.log('Putting a tablet on the network: README.md, section "Putting a tablet on the network".');
 }
 
 main().catch((e) => {
-  console.error(e);
+  // A setting or a file the centre must mend is said in its sentence; anything else in full.
+  console.error(e instanceof SettingError ? `Not started: ${e.message}` : e);
   process.exit(1);
 });

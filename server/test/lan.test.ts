@@ -60,9 +60,38 @@ const id = process.pid % 200;
 const ns = `mtbs-lan-${process.pid}`;
 const [hostEnd, nsEnd] = [`mh${process.pid}`, `mn${process.pid}`].map((n) => n.slice(0, 15));
 const [hostIp, nsIp] = [`10.213.${id}.1`, `10.213.${id}.2`];
-const canBuildNamespace =
-  process.getuid?.() === 0 && spawnSync('ip', ['-V']).status === 0 && process.platform === 'linux';
-if (!canBuildNamespace) console.warn('plain HTTP from the network: skipped, it needs root and ip (iproute2)');
+const [hostIp6, nsIp6] = [`fd00:213:${id}::1`, `fd00:213:${id}::2`];
+
+/**
+ * Why this machine cannot build the namespace, or undefined when it can. Being root is not
+ * enough: a container's root often lacks the network-admin rights, so both steps are tried.
+ */
+function namespaceUnavailable(): string | undefined {
+  if (process.platform !== 'linux') return 'network namespaces are Linux only';
+  if (process.getuid?.() !== 0) return 'it needs root';
+  if (spawnSync('ip', ['-V']).status !== 0) return 'it needs ip (iproute2)';
+  const probe = `mtbs-probe-${process.pid}`;
+  const tried = (args: string[]) => spawnSync('ip', args, { encoding: 'utf8' });
+  const ns = tried(['netns', 'add', probe]);
+  if (ns.status !== 0) return `ip netns add was refused (${ns.stderr.trim()}): no network-admin rights here`;
+  const link = tried([
+    'link',
+    'add',
+    `mp${process.pid}`.slice(0, 15),
+    'type',
+    'veth',
+    'peer',
+    'name',
+    `mq${process.pid}`.slice(0, 15),
+  ]);
+  tried(['link', 'del', `mp${process.pid}`.slice(0, 15)]);
+  tried(['netns', 'del', probe]);
+  if (link.status !== 0) return `ip link add was refused (${link.stderr.trim()}): no network-admin rights here`;
+  return undefined;
+}
+const unavailable = namespaceUnavailable();
+const canBuildNamespace = unavailable === undefined;
+if (unavailable) console.warn(`plain HTTP from the network: skipped, ${unavailable}`);
 
 /** One request made from inside the namespace, by a Node process there (the server answers meanwhile). */
 async function fromNamespace(url: string, o: { method?: string; body?: string; ca?: string } = {}) {
@@ -98,16 +127,20 @@ describe.skipIf(!canBuildNamespace)('plain HTTP from another host on the network
     ip('link', 'add', hostEnd, 'type', 'veth', 'peer', 'name', nsEnd);
     ip('link', 'set', nsEnd, 'netns', ns);
     ip('addr', 'add', `${hostIp}/30`, 'dev', hostEnd);
+    // No duplicate address detection: the addresses are usable at once.
+    ip('addr', 'add', `${hostIp6}/64`, 'dev', hostEnd, 'nodad');
     ip('link', 'set', hostEnd, 'up');
     ip('netns', 'exec', ns, 'ip', 'addr', 'add', `${nsIp}/30`, 'dev', nsEnd);
+    ip('netns', 'exec', ns, 'ip', 'addr', 'add', `${nsIp6}/64`, 'dev', nsEnd, 'nodad');
     ip('netns', 'exec', ns, 'ip', 'link', 'set', nsEnd, 'up');
     dir = mkdtempSync(join(tmpdir(), 'mtbs-lan-ns-'));
     const tls = ensureTls({ dataDir: dir, hosts: [] });
     ca = tls.ca ?? '';
     const lan = { httpsPort: 0, ca: tls.ca };
     app = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: PIN, lan });
-    httpsPort = lan.httpsPort = await serveHttps(app, tls, { port: 0, host: hostIp });
-    await app.listen({ port: 0, host: '0.0.0.0' });
+    // As `npm start` listens by default: every IPv6 and IPv4 address.
+    httpsPort = lan.httpsPort = await serveHttps(app, tls, { port: 0, host: '::' });
+    await app.listen({ port: 0, host: '::' });
     const a = app.server.address();
     port = typeof a === 'object' && a ? a.port : 0;
   });
@@ -148,6 +181,24 @@ describe.skipIf(!canBuildNamespace)('plain HTTP from another host on the network
     });
     expect(res.status).toBe(200);
     expect(JSON.parse(res.text ?? '')).toMatchObject({ nusername: expect.any(String) });
+  });
+
+  it('over IPv6 the same holds: the login over HTTPS works, plain HTTP refuses it naming the HTTPS address', async () => {
+    const https = await fromNamespace(`https://[${hostIp6}]:${httpsPort}${APP_PATH}t_tablet_login/mlogin`, {
+      method: 'POST',
+      body: login,
+      ca,
+    });
+    expect(https.status).toBe(200);
+    expect(JSON.parse(https.text ?? '')).toMatchObject({ nusername: expect.any(String) });
+    const plain = await fromNamespace(`http://[${hostIp6}]:${port}${APP_PATH}t_tablet_login/mlogin`, {
+      method: 'POST',
+      body: login,
+    });
+    expect(plain).toMatchObject({
+      status: 403,
+      text: insecureApiText(`https://[${hostIp6}]:${httpsPort}${APP_PATH}`),
+    });
   });
 
   it('the same request from loopback is served in full', async () => {

@@ -1,15 +1,18 @@
 // The server's own certificate authority and the certificate it signs, on a real data folder,
 // and a real TLS client that trusts only that authority.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, createServer } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { ensureTls, parseHosts, serveHttps, tlsNames } from '../src/tls';
+import { ensureTls, parseHosts, SettingError, serveHttps, tlsNames } from '../src/tls';
 import { EMAIL, PASSWORD, PIN } from './fresh';
 
+const DAY_MS = 24 * 3600 * 1000;
 let dir = '';
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'mtbs-tls-'));
@@ -29,6 +32,32 @@ describe('names', () => {
     ['puskesmas.lan', ['puskesmas.lan']],
     [' puskesmas.lan , 10.1.2.3,,', ['puskesmas.lan', '10.1.2.3']],
   ])('TLS_HOSTS %j is read as %j', (setting, hosts) => expect(parseHosts(setting)).toEqual(hosts));
+
+  it.each([
+    ['puskesmas.lan', ['puskesmas.lan']],
+    ['Puskesmas.LAN.', ['puskesmas.lan']],
+    ['10.0.0.5,192.168.1.255', ['10.0.0.5', '192.168.1.255']],
+    ['fd12:3456::5', ['fd12:3456::5']],
+    ['mtbs-1.dinkes.internal', ['mtbs-1.dinkes.internal']],
+  ])('TLS_HOSTS=%s is taken as %j', (setting, hosts) => expect(parseHosts(setting)).toEqual(hosts));
+
+  it.each([
+    ['puskesmas.lan:8443', 'a port'],
+    ['https://puskesmas.lan', 'a scheme'],
+    ['puskesmas.lan/gondra-lumio', 'a path'],
+    ['10.0.0.256', 'not an IPv4 address'],
+    ['10.0.0', 'not an IPv4 address'],
+    ['[fd00::5]', 'without brackets'],
+    ['fe80::1%eth0', 'a zone'],
+    ['*.puskesmas.lan', 'wildcards'],
+    ['puskesmas_sukajadi', 'not a host name'],
+    ['-mtbs.lan', 'not a host name'],
+    ['mtbs.123', 'not a host name nor an IPv4 address'],
+  ])('TLS_HOSTS entry %s is refused, naming the setting and the entry (%s)', (entry, why) => {
+    const refusal = () => parseHosts(`puskesmas.lan, ${entry}`);
+    expect(refusal).toThrow(SettingError);
+    expect(refusal).toThrow(new RegExp(`^TLS_HOSTS: "${entry.replace(/[.*[\]/]/g, '\\$&')}" is refused, .*${why}`));
+  });
 
   it('hold localhost, loopback, the host name, every non-loopback address and the extra hosts', () => {
     const nets = {
@@ -95,6 +124,234 @@ describe('the authority and the server certificate', () => {
     expect(() => ensureTls({ dataDir: dir, hosts: [], ...files, keyFile: join(dir, 'gone.key') })).toThrow(
       /^TLS_KEY: cannot read .*gone\.key/,
     );
+  });
+});
+
+/** A certificate for `altName` signed with the authority's own key, as a thief of ca.key would make one. */
+function signedWithAuthorityKey(d: string, altName: string): { cert: string; key: string } {
+  const tls = join(d, 'tls');
+  const w = mkdtempSync(join(tmpdir(), 'mtbs-forged-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-new',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        join(w, 'k'),
+        '-subj',
+        '/CN=Forged',
+        '-out',
+        join(w, 'csr'),
+      ],
+      { stdio: 'ignore' },
+    );
+    writeFileSync(join(w, 'ext'), `subjectAltName=${altName}\n`);
+    execFileSync(
+      'openssl',
+      [
+        'x509',
+        '-req',
+        '-in',
+        join(w, 'csr'),
+        '-CA',
+        join(tls, 'ca.crt'),
+        '-CAkey',
+        join(tls, 'ca.key'),
+        '-set_serial',
+        '7',
+        '-days',
+        '30',
+        '-extfile',
+        join(w, 'ext'),
+        '-out',
+        join(w, 'crt'),
+      ],
+      { stdio: 'ignore' },
+    );
+    return { cert: readFileSync(join(w, 'crt'), 'utf8'), key: readFileSync(join(w, 'k'), 'utf8') };
+  } finally {
+    rmSync(w, { recursive: true, force: true });
+  }
+}
+
+/** Node's verifier: a TLS handshake for `servername`, trusting only `ca`; the error's text, or 'trusted'. */
+function handshake(leaf: { cert: string; key: string }, ca: string, servername: string): Promise<string> {
+  return new Promise((resolve) => {
+    const server = createServer(leaf, (s) => s.end()).listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      const c = connect({ host: '127.0.0.1', port: typeof a === 'object' && a ? a.port : 0, servername, ca });
+      const done = (verdict: string) => {
+        c.destroy();
+        server.close();
+        resolve(verdict);
+      };
+      c.on('secureConnect', () => done('trusted')).on('error', (e) => done(e.message));
+    });
+  });
+}
+
+describe('an authority that cannot stand in for a public site', () => {
+  it.each([
+    ['bank.example.com', 'DNS:bank.example.com', false],
+    ['www.google.com', 'DNS:www.google.com', false],
+    ['8.8.8.8', 'IP:8.8.8.8', false],
+    ['puskesmas.lan', 'DNS:puskesmas.lan', true],
+    ['mtbs.puskesmas.lan', 'DNS:mtbs.puskesmas.lan', true],
+    ['192.168.7.9', 'IP:192.168.7.9', true],
+  ])('a certificate for %s signed with its key: trusted %s by OpenSSL and by Node', async (name, altName, trusted) => {
+    const tls = ensureTls({ dataDir: dir, hosts: ['puskesmas.lan'] });
+    const leaf = signedWithAuthorityKey(dir, altName);
+    writeFileSync(join(dir, 'leaf.crt'), leaf.cert);
+    const openssl = spawnSync('openssl', ['verify', '-CAfile', join(dir, 'tls', 'ca.crt'), join(dir, 'leaf.crt')], {
+      encoding: 'utf8',
+    });
+    expect(openssl.status === 0).toBe(trusted);
+    if (!trusted) expect(openssl.stdout + openssl.stderr).toMatch(/permitted subtree violation/);
+    expect(await handshake(leaf, tls.ca ?? '', name)).toBe(trusted ? 'trusted' : 'permitted subtree violation');
+  });
+
+  it("the server's own certificate passes OpenSSL's check of the constraints", () => {
+    ensureTls({ dataDir: dir, hosts: ['puskesmas.lan', '10.20.30.40', 'fd00::9'] });
+    const t = join(dir, 'tls');
+    expect(
+      execFileSync('openssl', ['verify', '-CAfile', join(t, 'ca.crt'), join(t, 'server.crt')], { encoding: 'utf8' }),
+    ).toMatch(/: OK/);
+  });
+
+  it('a later TLS_HOSTS name outside what the authority may sign stops the start, naming it; a name under .lan does not', () => {
+    ensureTls({ dataDir: dir, hosts: ['puskesmas.lan'] });
+    const ca = readFileSync(join(dir, 'tls', 'ca.crt'), 'utf8');
+    expect(() => ensureTls({ dataDir: dir, hosts: ['mtbs.sukajadi.go.id'] })).toThrow(
+      /^TLS_HOSTS: "mtbs.sukajadi.go.id" is outside the names the certificate authority .* may sign/,
+    );
+    expect(altNames(ensureTls({ dataDir: dir, hosts: ['mtbs.lan', '10.1.1.1'] }).cert)).toContain('DNS:mtbs.lan');
+    expect(readFileSync(join(dir, 'tls', 'ca.crt'), 'utf8')).toBe(ca);
+  });
+});
+
+describe('an authority made without name constraints', () => {
+  it('keeps serving the tablets that trust it, and every start says how to replace it', () => {
+    const t = join(dir, 'tls');
+    mkdirSync(t, { recursive: true });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        join(t, 'ca.key'),
+        '-out',
+        join(t, 'ca.crt'),
+        '-subj',
+        '/CN=Old CA',
+        '-days',
+        '3650',
+        '-addext',
+        'basicConstraints=critical,CA:TRUE,pathlen:0',
+        '-addext',
+        'keyUsage=critical,keyCertSign,cRLSign',
+      ],
+      { stdio: 'ignore' },
+    );
+    const old = readFileSync(join(t, 'ca.crt'), 'utf8');
+    const tls = ensureTls({ dataDir: dir, hosts: ['mtbs.sukajadi.go.id'] });
+    expect(tls.ca).toBe(old);
+    expect(tls.ca && issuedBy(tls.cert, tls.ca)).toBe(true);
+    expect(altNames(tls.cert)).toContain('DNS:mtbs.sukajadi.go.id');
+    expect(tls.notices).toEqual([
+      expect.stringMatching(/has no name constraints: its key could sign any site\. To replace it/),
+    ]);
+  });
+});
+
+describe('half an authority', () => {
+  it.each([
+    ['ca.key', 'ca.crt'],
+    ['ca.crt', 'ca.key'],
+  ])('a start that finds no %s beside %s stops with a message and makes no new authority', (missing, present) => {
+    ensureTls({ dataDir: dir, hosts: [] });
+    const kept = readFileSync(join(dir, 'tls', present), 'utf8');
+    renameSync(join(dir, 'tls', missing), join(dir, 'elsewhere'));
+    const start = () => ensureTls({ dataDir: dir, hosts: [] });
+    expect(start).toThrow(SettingError);
+    expect(start).toThrow(new RegExp(`${missing.replace('.', '\\.')} is missing from .*tls.*restore`));
+    expect(existsSync(join(dir, 'tls', missing))).toBe(false);
+    expect(readFileSync(join(dir, 'tls', present), 'utf8')).toBe(kept);
+  });
+});
+
+describe("the centre's own certificate", () => {
+  const own = (name: string) => {
+    ensureTls({ dataDir: join(dir, name), hosts: [`${name}.lan`] });
+    return { cert: join(dir, name, 'tls', 'server.crt'), key: join(dir, name, 'tls', 'server.key') };
+  };
+
+  it('a certificate and a key that are not one pair are named in one sentence', () => {
+    const [a, b] = [own('a'), own('b')];
+    expect(() => ensureTls({ dataDir: dir, hosts: [], certFile: a.cert, keyFile: b.key })).toThrow(
+      new SettingError(
+        `TLS_CERT and TLS_KEY do not belong together: ${b.key} is not the key of the certificate in ${a.cert}.`,
+      ),
+    );
+  });
+
+  it('files that are not a certificate or not a key are named with their setting', () => {
+    const a = own('a');
+    expect(() => ensureTls({ dataDir: dir, hosts: [], certFile: a.key, keyFile: a.key })).toThrow(
+      /^TLS_CERT: .*server\.key holds no certificate in PEM form/,
+    );
+    expect(() => ensureTls({ dataDir: dir, hosts: [], certFile: a.cert, keyFile: a.cert })).toThrow(
+      /^TLS_KEY: .*server\.crt holds no private key in PEM form/,
+    );
+  });
+
+  it('says in the log when it is 30 days from its end, and not before', () => {
+    const a = own('a');
+    const end = new Date(new X509Certificate(readFileSync(a.cert)).validTo).getTime();
+    const settings = { dataDir: dir, hosts: [], certFile: a.cert, keyFile: a.key };
+    expect(ensureTls(settings, end - 31 * DAY_MS).notices).toEqual([]);
+    expect(ensureTls(settings, end - 29 * DAY_MS).notices).toEqual([
+      expect.stringMatching(/^The certificate in TLS_CERT .* ends on \d{4}-\d\d-\d\d: put a renewed certificate/),
+    ]);
+  });
+});
+
+describe('renewal while running', () => {
+  it('a check 340 days on makes a new certificate under the same authority and says so; the next check keeps it', () => {
+    const first = ensureTls({ dataDir: dir, hosts: ['puskesmas.lan'] });
+    const later = ensureTls({ dataDir: dir, hosts: ['puskesmas.lan'] }, Date.now() + 340 * DAY_MS);
+    expect(later.cert).not.toBe(first.cert);
+    expect(later.ca).toBe(first.ca);
+    expect(later.notices).toEqual([expect.stringMatching(/^New server certificate for localhost/)]);
+    expect(ensureTls({ dataDir: dir, hosts: ['puskesmas.lan'] }).cert).toBe(later.cert);
+  });
+
+  it('a worker serving HTTPS takes a renewal sent to it for the next connection', async () => {
+    const tls = ensureTls({ dataDir: dir, hosts: [] });
+    const app = await buildServer({ dataDir: dir, demoEmail: EMAIL, demoPassword: PASSWORD, demoPcarePin: PIN });
+    try {
+      const port = await serveHttps(app, tls, { port: 0, host: '127.0.0.1' });
+      const served = () =>
+        new Promise<string>((resolve, reject) => {
+          const c = connect({ host: '127.0.0.1', port, servername: 'localhost', ca: tls.ca }, () => {
+            resolve(c.getPeerX509Certificate()?.fingerprint256 ?? '');
+            c.destroy();
+          }).on('error', reject);
+        });
+      expect(await served()).toBe(new X509Certificate(tls.cert).fingerprint256);
+      const renewed = ensureTls({ dataDir: dir, hosts: [] }, Date.now() + 340 * DAY_MS);
+      process.emit('message', { tlsRenewed: { cert: renewed.cert, key: renewed.key } }, undefined);
+      expect(await served()).toBe(new X509Certificate(renewed.cert).fingerprint256);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { answerText } from './answers';
 import { BusyButton } from './BusyButton';
 import { showMessage } from './dialogs';
 import { ServerAddress } from './ServerAddress';
+import { OTHER_ORIGIN, otherQueueOrigin } from './SetupWarnings';
 import { sealPassword } from './secret';
 import { endpoints, parseJson, post } from './server';
 import { restart } from './state';
@@ -52,7 +53,11 @@ export function Login() {
         logQueryError(e);
         return false;
       });
-    if (stored) restart();
+    if (!stored) return;
+    // A store of this address starts empty: say where visits of today were kept, before the app starts again.
+    const elsewhere = await otherQueueOrigin(email, password);
+    if (elsewhere) await showMessage(OTHER_ORIGIN(elsewhere));
+    restart();
   };
 
   if (settingAddress) {

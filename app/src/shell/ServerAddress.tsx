@@ -8,6 +8,7 @@ import {
   baseAddress,
   blockedAsMixedContent,
   defaultBaseAddress,
+  MIXED_CONTENT_BLOCKED,
   MIXED_CONTENT_WARNING,
   setBaseAddress,
 } from './settings';
@@ -19,6 +20,7 @@ const TEST_LIMIT_MS = 10_000;
 async function testConnection(address: string): Promise<string> {
   const target = address.trim() === '' ? defaultBaseAddress() : address.trim();
   if (addressProblem(target)) return addressProblem(target) ?? '';
+  if (blockedAsMixedContent(target)) return MIXED_CONTENT_BLOCKED(target);
   try {
     await fetch(target, {
       method: 'GET',

@@ -8,6 +8,7 @@ import { Login } from './Login';
 import { Notice } from './Notice';
 import { OfflineBanner } from './OfflineBanner';
 import { SaveTrouble } from './SaveTrouble';
+import { BlockedAddressBanner, OfflineCopyBanner } from './SetupWarnings';
 import { StoreProgress, StoreStopped } from './StoreProgress';
 import { shellState, storageProblem } from './start';
 import { currentPage, type PageName, page, pageGeneration } from './state';
@@ -65,6 +66,8 @@ export function Shell() {
   }
   return (
     <>
+      <OfflineCopyBanner />
+      <BlockedAddressBanner />
       {state === 'logged-out' ? (
         <Login />
       ) : (

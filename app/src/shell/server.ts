@@ -1,10 +1,10 @@
 // The one client of the health centre's server: form-encoded POST, the body read as text.
 
-import { LOGIN_PATH, RECORD_PATH, type TreatmentMethod, treatmentPath } from '@mtbs/contract';
+import { LOGIN_PATH, QUEUE_ORIGIN_PATH, RECORD_PATH, type TreatmentMethod, treatmentPath } from '@mtbs/contract';
 import { failureText } from './answers';
 import { checkServerDate } from './clock';
 import { reached } from './online';
-import { baseAddress } from './settings';
+import { baseAddress, blockedAsMixedContent, MIXED_CONTENT_BLOCKED } from './settings';
 import { emailhidden, passwordhidden } from './state';
 import { NO_ANSWER_IN_TIME, NO_CONNECTION } from './texts';
 
@@ -14,6 +14,7 @@ export type Fields = readonly (readonly [string, string])[];
 
 export const endpoints = {
   login: () => `${baseAddress()}${LOGIN_PATH}`,
+  queueOrigin: () => `${baseAddress()}${QUEUE_ORIGIN_PATH}`,
   /** An endpoint of the treatment controller. */
   treatment: (method: TreatmentMethod) => `${baseAddress()}${treatmentPath(method)}`,
   record: () => `${baseAddress()}${RECORD_PATH}`,
@@ -41,6 +42,8 @@ export interface PostOptions {
  * within the time limit) carries the server's sentence, or one saying what happened.
  */
 export async function post(url: string, fields: Fields, options: PostOptions = {}): Promise<Answer> {
+  // The browser refuses it before any network: not a sign of being offline.
+  if (blockedAsMixedContent(url)) return { ok: false, body: MIXED_CONTENT_BLOCKED(baseAddress()) };
   const body = new URLSearchParams();
   for (const [k, v] of fields) body.append(k, v ?? '');
   const limit = options.timeLimitMs ?? TIME_LIMIT_MS;

@@ -1,7 +1,11 @@
 // The one setting of the application: the server's base address, kept on the device.
 import { APP_PATH } from '@mtbs/contract';
+import { signal } from '@preact/signals';
 
 const KEY = 'baseAddress';
+
+/** Counts the saves, so that what shows the address draws again after one. */
+export const addressSaves = signal(0);
 
 export function defaultBaseAddress(): string {
   return `${location.origin}${APP_PATH}`;
@@ -16,6 +20,7 @@ export function setBaseAddress(value: string): void {
   const v = value.trim();
   if (!v) localStorage.removeItem(KEY);
   else localStorage.setItem(KEY, v.endsWith('/') ? v : `${v}/`);
+  addressSaves.value++;
 }
 
 /** The monthly report page of the server at the base address, opened with the doctor's e-mail filled in. */
@@ -28,8 +33,12 @@ export function reportAddress(base: string, email: string): string {
 export const MIXED_CONTENT_WARNING =
   'Alamat server disimpan, tetapi browser akan memblokirnya: aplikasi ini dibuka melalui https://, sehingga permintaan ke alamat http:// ditolak sebagai konten campuran (mixed content). Gunakan alamat yang diawali https://.';
 
-/** Whether the browser will refuse every request to `address` from a page loaded over `pageProtocol`. */
-export function blockedAsMixedContent(address: string, pageProtocol = location.protocol): boolean {
+/** Why every request to a blocked address fails: said instead of "no connection", which would send the doctor to the network. */
+export const MIXED_CONTENT_BLOCKED = (address: string): string =>
+  `Alamat server ${address} diawali http://, sedangkan aplikasi ini dibuka melalui https://: browser memblokir setiap permintaan ke alamat itu (mixed content), jadi server tidak pernah dihubungi. Ubah Alamat Server di Config menjadi alamat yang diawali https://.`;
+
+/** Whether the browser will refuse every request to `address` from a page loaded over `pageProtocol` (none outside a browser). */
+export function blockedAsMixedContent(address: string, pageProtocol = globalThis.location?.protocol): boolean {
   return pageProtocol === 'https:' && /^http:/i.test(address.trim());
 }
 

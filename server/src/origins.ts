@@ -1,0 +1,40 @@
+// Which page origin downloaded each account's queue of the day. A browser keeps a private store
+// per origin, so the same tablet under another address (a new DHCP lease, a second name) starts
+// empty while its unsent visits wait under the old one; this lets the app say where they are.
+import { QUEUE_ORIGIN_PATH, treatmentPath } from '@mtbs/contract';
+import { oneText } from './context';
+import type { ServerModule } from './module';
+
+const SCHEMA = `CREATE TABLE IF NOT EXISTS queue_origins (
+  email TEXT NOT NULL,
+  day TEXT NOT NULL,
+  origin TEXT NOT NULL,
+  PRIMARY KEY (email, day)
+)`;
+
+export const originsModule: ServerModule = {
+  schema: SCHEMA,
+  routes(app, ctx) {
+    const queuePath = `${ctx.base}${treatmentPath('t_pelayananantrianxml')}`;
+    const note = ctx.db.prepare(
+      `INSERT INTO queue_origins (email, day, origin) VALUES (?, ?, ?)
+       ON CONFLICT (email, day) DO UPDATE SET origin = excluded.origin`,
+    );
+    const find = ctx.db.prepare('SELECT origin FROM queue_origins WHERE email = ? AND day = ?');
+    // Noted once the queue was answered, so only a download the account made counts. The
+    // browser sets Origin itself on every POST; a client without one is not a tablet's page.
+    app.addHook('onResponse', async (req, reply) => {
+      if (req.routeOptions.url !== queuePath || reply.statusCode !== 200) return;
+      const email = oneText((req.body as Record<string, unknown> | undefined)?.email);
+      const origin = req.headers.origin;
+      if (email === undefined || !origin || origin === 'null') return;
+      await ctx.write(() => note.run(email, ctx.today(), origin));
+    });
+    app.post(`${ctx.base}${QUEUE_ORIGIN_PATH}`, async (req, reply) => {
+      const user = ctx.requireUser(req, reply);
+      if (!user) return reply;
+      const row = find.get(user.email, ctx.today()) as { origin: string } | undefined;
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify({ asal: row?.origin ?? null }));
+    });
+  },
+};
