@@ -31,8 +31,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the log lines go when `logger` is on; standard output unless given. */
   logStream?: NodeJS.WritableStream;
-  /** Wrong passwords per account and client address a minute that reach the check (20 unless given). */
+  /** Wrong passwords (and PCare PINs) per account and client address a minute that reach the check (20 unless given). */
   guessesPerMinute?: number;
+  /** Failed credential checks per client address a minute, over all accounts (60 unless given). */
+  addressGuessesPerMinute?: number;
   /** The health centre's time zone, an IANA name; it decides "today". */
   timeZone?: string;
   /** Test setting: endpoints that answer with a chosen fault. */
@@ -100,6 +102,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const ctx = makeContext(db, {
     base: APP_PATH,
     guessesPerMinute: o.guessesPerMinute ?? 20,
+    addressGuessesPerMinute: o.addressGuessesPerMinute ?? 60,
     pcarePin: o.demoPcarePin,
     timeZone,
     now,
