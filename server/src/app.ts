@@ -8,7 +8,16 @@ import { compressAnswers } from './compress';
 import { makeContext } from './context';
 import { openServerDb, type ServerDb } from './db';
 import { type FaultTable, injectFaults } from './faults';
-import { acceptForms, BODY_LIMIT, noStoreUnder, staticCaching } from './http';
+import {
+  acceptForms,
+  BODY_LIMIT,
+  KEEP_ALIVE_TIMEOUT,
+  limitConnections,
+  noStoreUnder,
+  REQUEST_TIMEOUT,
+  staticCaching,
+  type Timeouts,
+} from './http';
 import { type LanAccess, lanAccess } from './lan';
 import { SCHEMA as LIMITER_SCHEMA } from './limiter';
 import type { ServerModule } from './module';
@@ -45,6 +54,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** HTTPS port and authority for clients from the network; port 8443 and no authority unless given. */
   lan?: LanAccess;
+  /** Test setting: shorter connection timeouts than the 30 s a request and 10 s of idle keep-alive. */
+  timeouts?: Timeouts;
 }
 
 /**
@@ -71,16 +82,21 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's own store, for tests that check what an upload left there. */
     serverDb: ServerDb;
+    /** The connection timeouts, for the HTTPS server beside this one. */
+    timeouts: Timeouts;
   }
 }
 
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
+  const timeouts = o.timeouts ?? { request: REQUEST_TIMEOUT, keepAlive: KEEP_ALIVE_TIMEOUT };
   const app = Fastify({
     logger: o.logger
       ? { redact: ['req.body', 'req.headers.authorization', 'req.headers.cookie'], stream: o.logStream }
       : false,
     bodyLimit: BODY_LIMIT,
   });
+  limitConnections(app.server, timeouts);
+  app.decorate('timeouts', timeouts);
   const db = openServerDb(o.dataDir);
   db.exec(LIMITER_SCHEMA);
   for (const m of MODULES) if (m.schema) db.exec(m.schema);
