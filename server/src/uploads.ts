@@ -2,7 +2,7 @@
 // is what a re-send is compared with and what the history download answers); each older one
 // keeps only the fields that the next version changed, with their old values, so that storage
 // grows with what changed and not with whole bodies.
-import { keepRecord, type VisitKeys } from './archive';
+import { keepRecord, type ServedVisit, servedVisit, type VisitKeys } from './archive';
 import { dateTimeIn } from './clock';
 import { prepared, type ServerDb } from './db';
 
@@ -101,15 +101,20 @@ export function upgradeUploads(db: ServerDb, timeZone: string, warn: (message: s
       if (newer) shrink.run(JSON.stringify(changes(fields, newer)), r.kd_pelayanan, r.version);
       else if (next?.kd_pelayanan !== r.kd_pelayanan && r.kd_puskesmas) {
         const visit = db
-          .prepare('SELECT KD_PASIEN FROM queue_visits WHERE KD_PELAYANAN = ?')
-          .pluck()
-          .get(r.kd_pelayanan);
+          .prepare(
+            `SELECT q.*, (SELECT puskesmas FROM puskesmas WHERE kd_puskesmas = ?) AS centre
+             FROM (SELECT 1) LEFT JOIN queue_visits q ON q.KD_PELAYANAN = ?`,
+          )
+          .get(r.kd_puskesmas, r.kd_pelayanan) as
+          | (Record<keyof ServedVisit | 'KD_PASIEN', string | null> & { centre: string | null })
+          | undefined;
         const created = dateTimeIn(timeZone, new Date(r.uploaded_at));
         const keys = {
           kdPelayanan: r.kd_pelayanan,
-          kdPasien: String(visit ?? ''),
+          kdPasien: String(visit?.KD_PASIEN ?? ''),
           kdPuskesmas: r.kd_puskesmas,
           created,
+          visit: servedVisit(visit, visit?.centre ?? null),
         };
         keepRecord(db, keys, fields);
       }

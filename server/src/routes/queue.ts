@@ -1,6 +1,7 @@
 // The day's queue, the upload and the simulated PCare bridge.
 import { QUEUE_KEYS, type QueueKey, type TreatmentMethod, treatmentPath, UPLOAD_ID_FIELD } from '@mtbs/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { servedVisit } from '../archive';
 import { dateTimeIn } from '../clock';
 import type { Context, User } from '../context';
 import { prepared, type ServerDb } from '../db';
@@ -264,6 +265,7 @@ function processUpload(ctx: Context, b: Body, from: Sender): string | PinLocked 
       kdPuskesmas: user.kd_puskesmas,
       uploadedAt: uploadedAt.toISOString(),
       created: dateTimeIn(ctx.timeZone, uploadedAt),
+      visit: servedVisit(visit, user.puskesmas),
     },
     fields,
     answer,
