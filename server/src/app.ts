@@ -10,6 +10,8 @@ import { openServerDb, type ServerDb } from './db';
 import { type FaultTable, injectFaults } from './faults';
 import {
   acceptForms,
+  answerFrameworkError,
+  answerStrays,
   BODY_LIMIT,
   KEEP_ALIVE_TIMEOUT,
   limitConnections,
@@ -94,6 +96,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       ? { redact: ['req.body', 'req.headers.authorization', 'req.headers.cookie'], stream: o.logStream }
       : false,
     bodyLimit: BODY_LIMIT,
+    frameworkErrors: answerFrameworkError,
   });
   limitConnections(app.server, timeouts);
   app.decorate('timeouts', timeouts);
@@ -136,6 +139,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   if (o.faults) injectFaults(app, o.faults, APP_PATH);
   noStoreUnder(app, APP_PATH);
   await acceptForms(app);
+  answerStrays(app);
   loginRoutes(app, ctx);
   for (const m of MODULES) m.routes(app, ctx);
   if (o.appDir && existsSync(o.appDir)) {

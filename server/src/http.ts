@@ -4,7 +4,7 @@
 import type { Server as HttpServer, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import formbody from '@fastify/formbody';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * The largest body taken. A visit with every section filled to the brim (all form answers, long
@@ -91,11 +91,55 @@ export async function acceptForms(app: FastifyInstance): Promise<void> {
   });
 }
 
+/**
+ * A request's path as the router reads it: without the query, escapes decoded. Rules that go by
+ * the path use this, so that `/gondra%2Dlumio/` is the API path as much as `/gondra-lumio/` is.
+ */
+export function requestPath(url: string): string {
+  const raw = url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 /** Every answer under the API path is for this request only; static assets are left to their own headers. */
 export function noStoreUnder(app: FastifyInstance, base: string): void {
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith(base)) reply.header('cache-control', 'no-store');
+    if (requestPath(req.url).startsWith(base)) reply.header('cache-control', 'no-store');
   });
+}
+
+const METHODS = ['GET', 'POST'] as const;
+
+/** Answers, in words, a request no route takes: an unknown address, or a known one asked with another method. */
+export function answerStrays(app: FastifyInstance): void {
+  app.setNotFoundHandler((req, reply) => {
+    const url = requestPath(req.url);
+    const allowed = METHODS.filter((method) => method !== req.method && app.hasRoute({ method, url }));
+    reply.header('cache-control', 'no-store').type(TEXT);
+    if (allowed.length > 0)
+      return reply
+        .code(405)
+        .header('allow', allowed.join(', '))
+        .send(`Alamat ini tidak menerima permintaan ${req.method}; hanya ${allowed.join(' atau ')}.`);
+    return reply.code(404).send('Alamat ini tidak ada di server.');
+  });
+}
+
+/** Fastify's own refusals before routing (an address whose escapes do not read), in words. */
+export function answerFrameworkError(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const bad = error.code === 'FST_ERR_BAD_URL';
+  reply
+    .code(bad ? 400 : 500)
+    .header('cache-control', 'no-store')
+    .type(TEXT)
+    .send(
+      bad
+        ? 'Alamat permintaan tidak dapat dibaca oleh server dan tidak diproses.'
+        : 'Terjadi kesalahan di server. Coba lagi sebentar lagi.',
+    );
 }
 
 /** Built files with a content hash in their name never change; everything else is checked each time. */

@@ -1,7 +1,9 @@
-// Connections that never finish a request: a real server on a free port with short timeouts, and
-// raw sockets that send half a request, or one request and then nothing. Each is answered in
-// words where it still can be, and let go.
+// How the server holds connections, on a real server on a free port over HTTP and HTTPS: short
+// timeouts against raw sockets that send half a request, or one request and then nothing (each
+// answered in words where it still can be, and let go), and HTTPS kept to once reached.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get as getHttp } from 'node:http';
+import { get as getHttps } from 'node:https';
 import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,9 +19,11 @@ let dir = '';
 let app: Server;
 let port = 0;
 let httpsPort = 0;
+let ca = '';
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mtbs-timeouts-'));
   const tls = ensureTls({ dataDir: dir, hosts: [] });
+  ca = tls.ca ?? '';
   app = await buildServer({
     dataDir: dir,
     demoEmail: EMAIL,
@@ -88,4 +92,23 @@ describe('a request never finished', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer).toContain('"kd_puskesmas"');
   }, 10_000);
+});
+
+describe('HTTPS', () => {
+  const hsts = (secure: boolean) =>
+    new Promise<string | undefined>((done, fail) => {
+      const answer = (res: { headers: Record<string, unknown>; resume(): void }) => {
+        res.resume();
+        done(res.headers['strict-transport-security'] as string | undefined);
+      };
+      const req = secure
+        ? getHttps({ host: '127.0.0.1', servername: 'localhost', port: httpsPort, path: '/ca.crt', ca }, answer)
+        : getHttp({ host: '127.0.0.1', port, path: '/ca.crt' }, answer);
+      req.on('error', fail);
+    });
+
+  it('tells the browser to keep to HTTPS for a year, and says nothing of it over plain HTTP', async () => {
+    expect(await hsts(true)).toBe('max-age=31536000');
+    expect(await hsts(false)).toBeUndefined();
+  });
 });
