@@ -8,7 +8,7 @@ import { prepared, type ServerDb } from '../db';
 import type { ServerModule } from '../module';
 import { DEMO_DOCTORS, DEMO_PUSKESMAS, DEMO_PUSKESMAS_2, MTBS_UNIT } from '../seed';
 import { storedRows, uploadRefusal } from '../slots';
-import { latestUpload, storeUpload, SCHEMA as UPLOADS_SCHEMA, upgradeUploads } from '../uploads';
+import { latestUpload, storeUpload, SCHEMA as UPLOADS_SCHEMA, upgradeUploads, uploadById } from '../uploads';
 
 type Visit = Record<QueueKey, string | null> & { VERSION: number; KETERANGAN: string | null };
 
@@ -220,13 +220,7 @@ function processUpload(ctx: Context, b: Body, from: Sender): string | PinLocked 
   // by its id whatever else differs, or, from a tablet that sends none, by every field being the same.
   const uploadId = field(b, UPLOAD_ID_FIELD);
   if (uploadId !== '') {
-    const earlier = prepared(
-      db,
-      `SELECT version, answer FROM visit_uploads WHERE kd_pelayanan = ? AND kd_puskesmas = ? AND json_extract(fields, ?) = ?
-       ORDER BY version DESC LIMIT 1`,
-    ).get(kdPelayanan, user.kd_puskesmas, `$.${UPLOAD_ID_FIELD}`, uploadId) as
-      | { version: number; answer: string }
-      | undefined;
+    const earlier = uploadById(db, kdPelayanan, user.kd_puskesmas, uploadId);
     if (earlier) return resent(ctx, b, visit, kdPelayanan, earlier, from);
   } else {
     const latest = latestUpload(db, kdPelayanan, user.kd_puskesmas);
