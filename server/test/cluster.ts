@@ -104,6 +104,36 @@ export class ClusterServer {
     rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 
+  /**
+   * Announces a form body of `bytes` under the application path and sends none of it, then reads
+   * the answer: a refusal on the announced length arrives before any byte of the body is on the
+   * way, so the server's close cannot cut it off as it can while a body is being written.
+   */
+  announce(path: string, bytes: number): Promise<Answer> {
+    return new Promise((done, fail) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          method: 'POST',
+          path: `${APP_PATH}${path}`,
+          agent: false,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': bytes },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') });
+            req.destroy();
+          });
+        },
+      );
+      req.on('error', fail);
+      req.flushHeaders();
+    });
+  }
+
   /** POSTs to a path under the application path. */
   post(path: string, fields: Record<string, string> | string, o: PostOptions = {}): Promise<Answer> {
     const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
