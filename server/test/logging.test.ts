@@ -1,6 +1,7 @@
 // What the log says of a refused request: one line with what it was (401, 429), no error and no
 // stack; a real fault in a route is still logged as the error it is.
 import { Writable } from 'node:stream';
+import { APP_PATH, RECORD_PATH, treatmentPath } from '@mtbs/contract';
 import { describe, expect, it } from 'vitest';
 import { EMAIL, form, freshServer, PASSWORD } from './fresh';
 
@@ -13,13 +14,11 @@ const logStream = new Writable({
 });
 const s = freshServer('mtbs-logging-', { server: { logger: true, logStream, guessesPerMinute: 2 } });
 
-const T = '/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/';
 const ROUTES = [
-  `${T}t_pelayananantrianxml`,
-  `${T}t_pelayananantrianxml_download`,
-  `${T}pelayananprocess`,
-  `${T}download_history`,
-  '/gondra-lumio/t_tablet_rekam_medik',
+  ...(['t_pelayananantrianxml', 't_pelayananantrianxml_download', 'pelayananprocess', 'download_history'] as const).map(
+    (m) => `${APP_PATH}${treatmentPath(m)}`,
+  ),
+  `${APP_PATH}${RECORD_PATH}`,
 ];
 
 /** The log lines of one request, by its id. */
