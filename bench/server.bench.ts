@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { APP_PATH, RECORD_PATH, SLOTS } from '@mtbs/contract';
 import { buildServer } from '../server/src/app';
+import { servedVisit } from '../server/src/archive';
 import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
 import { storeUpload } from '../server/src/uploads';
 import { LOAD_LOGIN } from './data';
@@ -113,6 +114,7 @@ async function bareUploads(): Promise<number> {
           kdPuskesmas: 'P3273020201',
           uploadedAt: new Date().toISOString(),
           created: dateTimeIn(DEFAULT_TIME_ZONE, new Date()),
+          visit: servedVisit(undefined, null),
         },
         fields,
         '{"STATUS":"OK"}',
@@ -247,6 +249,7 @@ async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Sprea
               kdPuskesmas: 'P3273020201',
               uploadedAt: uploaded.toISOString(),
               created: dateTimeIn(DEFAULT_TIME_ZONE, uploaded),
+              visit: servedVisit({ ID_KUNJUNGAN: `V${v}` }, null),
             },
             fields,
             '{"STATUS":"OK"}',
