@@ -26,6 +26,22 @@ describe('headers', () => {
   });
 });
 
+describe('plain HTTP from the network', () => {
+  it('refuses the API path however it is spelt, instead of sending the client on with its password', async () => {
+    for (const url of ['/gondra-lumio/t_tablet_login/mlogin', '/gondra%2Dlumio/t_tablet_login/mlogin']) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: '192.168.1.20',
+        payload: new URLSearchParams({ email: EMAIL, password: PASSWORD }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(res.statusCode, url).toBe(403);
+      expect(res.body).toMatch(/^Dari jaringan, server hanya melayani koneksi aman \(HTTPS\)/);
+    }
+  });
+});
+
 describe('what no route takes', () => {
   it.each<[string, string, string, number, RegExp]>([
     [
