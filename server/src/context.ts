@@ -115,10 +115,8 @@ export function makeContext(db: ServerDb, o: ContextOptions): Context {
     return { user };
   };
   const checkPin = (email: string, pin: string, address: string): PinCheck => {
-    const now = o.now().getTime();
-    const locked = pins.lockedUntil(email, address, now);
-    if (locked !== undefined) return { retryAt: locked };
-    const retryAt = pins.reserve(email, address, now);
+    // A locked-out pair is refused here too, the right PIN with the rest.
+    const retryAt = pins.reserve(email, address, o.now().getTime());
     if (retryAt !== undefined) return { retryAt };
     if (!sameText(pin, o.pcarePin)) return 'wrong';
     pins.release(email, address);
