@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APP_PATH, REPORT_PATH, SLOTS } from '@mtbs/contract';
 import { buildServer } from '../server/src/app';
+import { servedVisit } from '../server/src/archive';
 import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
 import type { ServerDb } from '../server/src/db';
 import { DEFAULT_DEMO_DISTRICT_EMAIL } from '../server/src/report/accounts';
@@ -71,7 +72,17 @@ function fill(db: ServerDb): (v: number) => string {
         const fields = visitFields(r);
         const uploaded = new Date(Date.UTC(2026, 0, 1) + v * 600_000 + version * 1000);
         const keys = { kdPelayanan: `PLR${v}`, kdPasien: `PSR${v}`, kdPuskesmas, uploadedAt: uploaded.toISOString() };
-        storeUpload(db, { ...keys, version, created: dateTimeIn(DEFAULT_TIME_ZONE, uploaded) }, fields, '{}');
+        storeUpload(
+          db,
+          {
+            ...keys,
+            version,
+            created: dateTimeIn(DEFAULT_TIME_ZONE, uploaded),
+            visit: servedVisit(undefined, `Puskesmas ${(v % CENTRES) + 1}`),
+          },
+          fields,
+          '{}',
+        );
         const counted = { ...keys, serviceDay: dayOf(v), uploadedAt: uploaded, timeZone: DEFAULT_TIME_ZONE };
         countVisit(db, counted, fields);
       }

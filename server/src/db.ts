@@ -1,5 +1,5 @@
 // The server's own store: one SQLite file in the data folder, schema created on first start.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -13,9 +13,21 @@ CREATE TABLE IF NOT EXISTS users (
 );
 `;
 
+/**
+ * The data folder holds patients' records and the server's secrets: only the server's own user
+ * may enter it or read the store. SQLite gives its journal files the store's own mode.
+ */
+function keepPrivate(dataDir: string, file: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export function openServerDb(dataDir: string): ServerDb {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'puskesmas.db'));
+  const file = join(dataDir, 'puskesmas.db');
+  keepPrivate(dataDir, file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // Said outright: on a store already in WAL this SQLite build would sync only at checkpoints, and
   // an acknowledged upload could be lost in a power cut. Writes in turns pay one sync for many.

@@ -1,20 +1,28 @@
-// The one guard in front of every password check. Wrong passwords are counted per account and
-// client address in the server's own store, so every worker sees the same counts; a pair that
-// used up its minute waits, and each further lock-out doubles the wait.
+// The guards in front of every secret check (passwords, PCare PINs). Failed checks are counted in
+// the server's own store, so every worker sees the same counts; a key that used up its minute
+// waits, and each further lock-out doubles the wait.
 import type { ServerDb } from './db';
 
-export const SCHEMA = `CREATE TABLE IF NOT EXISTS credential_guesses (
+/** The guards' tables: wrong passwords per account and address, wrong PINs per account and address, and failed checks per address. */
+export type GuardTable = 'credential_guesses' | 'pin_guesses' | 'address_guesses';
+const TABLES: GuardTable[] = ['credential_guesses', 'pin_guesses', 'address_guesses'];
+
+export const SCHEMA = TABLES.map(
+  (t) => `CREATE TABLE IF NOT EXISTS ${t} (
   account TEXT NOT NULL, address TEXT NOT NULL, window_start INTEGER NOT NULL, attempts INTEGER NOT NULL,
   lockouts INTEGER NOT NULL, blocked_until INTEGER NOT NULL, last_at INTEGER NOT NULL,
-  PRIMARY KEY (account, address)) WITHOUT ROWID;`;
+  PRIMARY KEY (account, address)) WITHOUT ROWID;`,
+).join('\n');
 
 const MINUTE = 60_000;
-/** The longest wait, however often a pair is locked out. */
+/** The longest wait, however often a key is locked out. */
 const MAX_WAIT = 60 * MINUTE;
-/** A pair quiet for this long starts again from the shortest wait. */
+/** A key quiet for this long starts again from the shortest wait. */
 const FORGET_AFTER = 24 * 60 * MINUTE;
 /** An account name longer than any e-mail is cut, so that a key stays small. */
 const MAX_ACCOUNT = 320;
+/** Reservations between two clear-outs of what the table no longer needs. */
+const CLEAR_EVERY = 200;
 
 interface Row {
   window_start: number;
@@ -25,33 +33,35 @@ interface Row {
 }
 
 export interface Limiter {
-  /** The time the pair may try again, when it is locked out now. */
+  /** The time the key may try again, when it is locked out now. */
   lockedUntil(account: string, address: string, now: number): number | undefined;
   /**
-   * Takes one of the pair's checks of this minute before the password is checked. Answers the time
-   * to wait instead when the minute's checks are used up (and locks the pair out).
+   * Takes one of the key's checks of this minute before the secret is checked. Answers the time
+   * to wait instead when the minute's checks are used up (and locks the key out).
    */
   reserve(account: string, address: string, now: number): number | undefined;
-  /** The reserved check found the right password: it was not a guess. */
+  /** The reserved check found the right secret: it was not a guess. */
   release(account: string, address: string): void;
 }
 
-export function makeLimiter(db: ServerDb, perMinute: number): Limiter {
-  const read = db.prepare('SELECT * FROM credential_guesses WHERE account = ? AND address = ?');
+export function makeLimiter(db: ServerDb, table: GuardTable, perMinute: number): Limiter {
+  const read = db.prepare(`SELECT * FROM ${table} WHERE account = ? AND address = ?`);
   const write = db.prepare(
-    `INSERT OR REPLACE INTO credential_guesses (account, address, window_start, attempts, lockouts, blocked_until, last_at)
+    `INSERT OR REPLACE INTO ${table} (account, address, window_start, attempts, lockouts, blocked_until, last_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const release = db.prepare(
-    'UPDATE credential_guesses SET attempts = max(attempts - 1, 0) WHERE account = ? AND address = ?',
+  const release = db.prepare(`UPDATE ${table} SET attempts = max(attempts - 1, 0) WHERE account = ? AND address = ?`);
+  // A key never locked out whose minute is over carries nothing the next check would use, so a
+  // spray of new account names leaves only the last minute's rows behind.
+  const forget = db.prepare(
+    `DELETE FROM ${table} WHERE last_at < ? OR (lockouts = 0 AND blocked_until <= ? AND window_start <= ?)`,
   );
-  const forget = db.prepare('DELETE FROM credential_guesses WHERE last_at < ?');
   let sinceForget = 0;
   const key = (account: string) => account.slice(0, MAX_ACCOUNT);
   const reserve = db.transaction((account: string, address: string, now: number): number | undefined => {
-    if (++sinceForget >= 1000) {
+    if (++sinceForget >= CLEAR_EVERY) {
       sinceForget = 0;
-      forget.run(now - FORGET_AFTER);
+      forget.run(now - FORGET_AFTER, now, now - MINUTE);
     }
     const old = read.get(account, address) as Row | undefined;
     if (old && old.blocked_until > now) return old.blocked_until;
@@ -78,7 +88,8 @@ export function makeLimiter(db: ServerDb, perMinute: number): Limiter {
       const r = read.get(key(account), address) as Row | undefined;
       return r && r.blocked_until > now ? r.blocked_until : undefined;
     },
-    // Immediate: another worker may be counting the same pair.
+    // Immediate: another worker may be counting the same key. Inside an open transaction (an
+    // upload's write turn) it runs as a savepoint of that transaction.
     reserve: (account, address, now) => reserve.immediate(key(account), address, now),
     release: (account, address) => void release.run(key(account), address),
   };

@@ -12,6 +12,7 @@ import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import forge from 'node-forge';
+import { limitConnections } from './http';
 
 export interface TlsSettings {
   dataDir: string;
@@ -480,6 +481,7 @@ export async function serveHttps(
     if (isRenewal(m)) server.setSecureContext(m.tlsRenewed);
   };
   process.on('message', renew);
+  limitConnections(server, app.timeouts);
   app.addHook('onClose', (_app, done) => {
     process.off('message', renew);
     server.closeAllConnections();

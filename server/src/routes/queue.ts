@@ -1,7 +1,7 @@
 // The day's queue, the upload and the simulated PCare bridge.
-import { timingSafeEqual } from 'node:crypto';
 import { QUEUE_KEYS, type QueueKey, type TreatmentMethod, treatmentPath, UPLOAD_ID_FIELD } from '@mtbs/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { servedVisit } from '../archive';
 import { dateTimeIn } from '../clock';
 import type { Context, User } from '../context';
 import { prepared, type ServerDb } from '../db';
@@ -9,7 +9,7 @@ import type { ServerModule } from '../module';
 import { countVisit } from '../report/counts';
 import { DEMO_DOCTORS, DEMO_PUSKESMAS, DEMO_PUSKESMAS_2, MTBS_UNIT } from '../seed';
 import { storedRows, uploadRefusal } from '../slots';
-import { latestUpload, storeUpload, SCHEMA as UPLOADS_SCHEMA, upgradeUploads } from '../uploads';
+import { latestUpload, storeUpload, SCHEMA as UPLOADS_SCHEMA, upgradeUploads, uploadById } from '../uploads';
 
 type Visit = Record<QueueKey, string | null> & { VERSION: number; KETERANGAN: string | null };
 
@@ -172,21 +172,26 @@ export function ensureDemoQueue(db: ServerDb, day: string): void {
 type Body = Record<string, string | undefined>;
 const field = (b: Body, k: string) => (typeof b[k] === 'string' ? b[k] : '');
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 const PCARE_REFUSED = 'PCare menolak: ';
 
-/** What PCare answers for the visit: nothing for general patients. */
-function pcareMessage(ctx: Context, b: Body, visit: Visit): string {
+/** Who sent an upload: the login, and the address its PIN guesses are counted under. */
+interface Sender {
+  user: User;
+  address: string;
+}
+
+/** An upload refused because its sender used up their PIN guesses: nothing of it is stored. */
+type PinLocked = { retryAt: number };
+
+/** What PCare answers for the visit (nothing for general patients), unless the PIN guard refuses. */
+function pcareMessage(ctx: Context, b: Body, visit: Visit, from: Sender): string | PinLocked {
   if (visit.CARA_BAYAR === 'TU') return '';
   const code = field(b, 'code_pcare_dokter');
   const doctor = DEMO_PCARE_DOCTORS.find((d) => d.code === code);
   if (!doctor) return `${PCARE_REFUSED}kode dokter PCare "${code}" tidak terdaftar.`;
-  if (!sameText(field(b, 'pin_dokter'), ctx.pcarePin)) return `${PCARE_REFUSED}PIN dokter PCare salah.`;
+  const pin = ctx.checkPin(from.user.email, field(b, 'pin_dokter'), from.address);
+  if (typeof pin === 'object') return pin;
+  if (pin === 'wrong') return `${PCARE_REFUSED}PIN dokter PCare salah.`;
   return `PCare: kunjungan ${visit.NAMA_PASIEN} (No. Kartu ${visit.NO_ASURANSI}) berhasil dikirim oleh ${doctor.name}.`;
 }
 
@@ -200,7 +205,8 @@ function storedFields(b: Body): Record<string, string> {
 const refuse = (text: string) => JSON.stringify({ STATUS: 'GAGAL', PESAN: text });
 
 /** One upload, all or nothing: a new version of the visit, its service key and PCare's answer. */
-function processUpload(ctx: Context, b: Body, user: User): string {
+function processUpload(ctx: Context, b: Body, from: Sender): string | PinLocked {
+  const { user } = from;
   const db = ctx.db;
   const visit = prepared(
     db,
@@ -215,14 +221,8 @@ function processUpload(ctx: Context, b: Body, user: User): string {
   // by its id whatever else differs, or, from a tablet that sends none, by every field being the same.
   const uploadId = field(b, UPLOAD_ID_FIELD);
   if (uploadId !== '') {
-    const earlier = prepared(
-      db,
-      `SELECT version, answer FROM visit_uploads WHERE kd_pelayanan = ? AND kd_puskesmas = ? AND json_extract(fields, ?) = ?
-       ORDER BY version DESC LIMIT 1`,
-    ).get(kdPelayanan, user.kd_puskesmas, `$.${UPLOAD_ID_FIELD}`, uploadId) as
-      | { version: number; answer: string }
-      | undefined;
-    if (earlier) return resent(ctx, b, visit, kdPelayanan, earlier);
+    const earlier = uploadById(db, kdPelayanan, user.kd_puskesmas, uploadId);
+    if (earlier) return resent(ctx, b, visit, kdPelayanan, earlier, from);
   } else {
     const latest = latestUpload(db, kdPelayanan, user.kd_puskesmas);
     if (latest && JSON.stringify(latest.fields) === JSON.stringify(fields)) return latest.answer;
@@ -235,6 +235,8 @@ function processUpload(ctx: Context, b: Body, user: User): string {
         'lalu ulangi perubahan dan kirim lagi.',
     );
   }
+  const pesanBpjs = pcareMessage(ctx, b, visit, from);
+  if (typeof pesanBpjs === 'object') return pesanBpjs;
   const version = visit.VERSION + 1;
   const referral = internalReferral(db, b, visit);
   const keterangan = `Dilayani oleh ${field(b, 'full_name') || user.full_name}`;
@@ -245,7 +247,7 @@ function processUpload(ctx: Context, b: Body, user: User): string {
       VERSION: String(version),
       KETERANGAN: keterangan,
       URUT_MASUK_RUJUK_POLI: referral,
-      PESANBPJS: pcareMessage(ctx, b, visit),
+      PESANBPJS: pesanBpjs,
     },
   });
   const uploadedAt = ctx.now();
@@ -258,6 +260,7 @@ function processUpload(ctx: Context, b: Body, user: User): string {
       kdPuskesmas: user.kd_puskesmas,
       uploadedAt: uploadedAt.toISOString(),
       created: dateTimeIn(ctx.timeZone, uploadedAt),
+      visit: servedVisit(visit, user.puskesmas),
     },
     fields,
     answer,
@@ -284,10 +287,13 @@ function resent(
   visit: Visit,
   kdPelayanan: string,
   earlier: { version: number; answer: string },
-): string {
+  from: Sender,
+): string | PinLocked {
   const answer = JSON.parse(earlier.answer) as { DATA?: { PESANBPJS?: string } };
   if (!answer.DATA || !String(answer.DATA.PESANBPJS ?? '').startsWith(PCARE_REFUSED)) return earlier.answer;
-  answer.DATA.PESANBPJS = pcareMessage(ctx, b, visit);
+  const pesanBpjs = pcareMessage(ctx, b, visit, from);
+  if (typeof pesanBpjs === 'object') return pesanBpjs;
+  answer.DATA.PESANBPJS = pesanBpjs;
   const text = JSON.stringify(answer);
   prepared(ctx.db, 'UPDATE visit_uploads SET answer = ? WHERE kd_pelayanan = ? AND version = ?').run(
     text,
@@ -342,7 +348,7 @@ function queueRoutes(app: FastifyInstance, ctx: Context): void {
     const sql = listSql(withVersion);
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const user = ctx.requireUser(req, reply);
-      if (!user) return;
+      if (!user) return reply;
       const b = (req.body ?? {}) as Body;
       const day = field(b, 'tgl_masuk').trim() || ctx.today();
       ensureDemoQueue(ctx.db, ctx.today());
@@ -358,10 +364,11 @@ function queueRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(path('t_pelayananantrianxml_download'), list(SUDAH, true));
   app.post(path('pelayananprocess'), async (req, reply) => {
     const user = ctx.requireUser(req, reply);
-    if (!user) return;
+    if (!user) return reply;
     const b = (req.body ?? {}) as Body;
-    reply.type('application/json; charset=utf-8');
-    return ctx.write(() => processUpload(ctx, b, user));
+    const answer = await ctx.write(() => processUpload(ctx, b, { user, address: req.ip }));
+    if (typeof answer === 'object') return ctx.tooManyGuesses(reply, answer.retryAt, 'PIN dokter PCare');
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 }
 
