@@ -47,6 +47,16 @@ describe('typing journal', () => {
     expect(Object.keys(localStorage)).toEqual([]);
   });
 
+  it('never sends a call that is not a save of typed text', async () => {
+    keep('KJ5|exam', { name: 'store-clear', args: undefined });
+    s.raw.exec({ sql: "INSERT INTO LOGIN (email) VALUES ('dokter@puskesmas.test')" });
+    await replayJournal(s);
+    expect(
+      s.raw.exec({ sql: 'SELECT count(*) AS n FROM LOGIN', rowMode: 'object', returnValue: 'resultRows' }),
+    ).toEqual([{ n: 1 }]);
+    expect(Object.keys(localStorage)).toEqual([]);
+  });
+
   it('keeps an entry typed after the save that is confirmed', () => {
     const mark = journalMark();
     keep('KJ3|exam', note('KJ3', 'sesak'));

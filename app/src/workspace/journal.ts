@@ -3,12 +3,20 @@
 // not what was written here. Each entry is the store call that saves the text, kept until the
 // store confirms that call or a later one of the same record; the next start sends what is left
 // before any screen opens. The store puts each call under the key its visit carries then.
-import { type Store, type StoreCall, sendCall } from '../store/client';
+import { type HandlerName, type Store, type StoreCall, sendCall } from '../store/client';
 import { errorMessage } from '../store/engine';
 import { diagnostic } from '../store/log';
 import { saveRefused } from '../store/trouble';
 
 const PREFIX = 'mtbs-journal:';
+
+/** The saves of typed text; an entry naming any other call is not the journal's and is dropped unsent. */
+const JOURNALED: ReadonlySet<HandlerName> = new Set<HandlerName>([
+  'exam-save',
+  'mtbs-save',
+  'referral-save',
+  'login-set-name',
+]);
 
 interface Entry {
   call: StoreCall;
@@ -94,6 +102,11 @@ function entries(): [string, Entry][] {
 export async function replayJournal(s: Store): Promise<void> {
   for (const [key, e] of entries()) {
     lastSeq = Math.max(lastSeq, e.seq);
+    if (!JOURNALED.has(e.call.name)) {
+      diagnostic(`Jurnal isian berisi panggilan yang tidak dikenal (${e.call.name}); dibuang.`);
+      storage()?.removeItem(key);
+      continue;
+    }
     try {
       await sendCall(s, e.call);
       storage()?.removeItem(key);
