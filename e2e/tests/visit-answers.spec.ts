@@ -106,13 +106,8 @@ test('a lost upload answer and "Update Pasien" keep the visit listed with its en
   await expect(page.locator('#result_icd')).toContainText('A09');
   await expect(page.locator('#result_icd')).toContainText('J00');
 
-  // The same upload again: the server knows it and answers as before.
-  await sendUpload(page);
-  await expectShown(page, new RegExp(A));
-  expect(uploadsOf(server)).toHaveLength(1);
-  await expect(queueRow(page, A).locator('.pending-mark')).toHaveText('Belum terkirim');
-  // What was written since goes as the next version.
-  await reopenVisit(page, A);
+  // The same upload again: the server knows it and answers as before, and what was written since
+  // goes at once as the next version, without a second press.
   await sendUpload(page);
   await expectShown(page, new RegExp(A));
   await expect(queueRow(page, A).locator('.pending-mark')).toHaveCount(0);

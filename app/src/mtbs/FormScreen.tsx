@@ -6,7 +6,16 @@ import { selectAll } from '../shell/fields';
 import { NumberNote, numberNote } from '../shell/NumberBox';
 import { KeptScreen, useKeptRecord } from '../workspace/KeptScreen';
 import type { Answer, FormDef, Piece } from './definitions';
-import { controlsOf, type FormRecordScreen, type FormState, formStates, openForm, simpan_form, tapItem } from './form';
+import {
+  controlsOf,
+  type FormRecordScreen,
+  type FormState,
+  formStates,
+  notKept,
+  openForm,
+  simpan_form,
+  tapItem,
+} from './form';
 import { Aid, SaranLine, suggested } from './Saran';
 import './mtbs.css';
 
@@ -111,10 +120,6 @@ function BlockIndex({ def }: { def: FormDef }) {
     </nav>
   );
 }
-
-/** A question the screen asks but no record keeps: the doctor is told it is not kept. */
-const notKept = (def: FormDef, column: string) =>
-  def.extras !== undefined && !def.extras.keptBy && Object.hasOwn(def.extras.answers, column);
 
 interface ControlProps {
   def: FormDef;

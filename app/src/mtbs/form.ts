@@ -34,6 +34,10 @@ export function controlsOf(def: FormDef): [string, Answer][] {
   );
 }
 
+/** A question the screen asks but no record keeps: the doctor is told it is not kept. */
+export const notKept = (def: FormDef, column: string): boolean =>
+  def.extras !== undefined && !def.extras.keptBy && Object.hasOwn(def.extras.answers, column);
+
 function createState(def: FormDef): FormState {
   const s: FormState = { fields: {}, texts: {}, marks: {}, focused: signal(null), rejected: {} };
   for (const [c, a] of controlsOf(def)) {
@@ -60,12 +64,15 @@ export function resetForm(def: FormDef): void {
   blankControls(def, false);
 }
 
-/** Every control as on a new screen, but the one the doctor is in and, if asked, refused numbers in view. */
-function blankControls(def: FormDef, keepRefused: boolean): void {
+/**
+ * Every control as on a new screen, but the one the doctor is in; for a restore (`onScreen`) also
+ * refused numbers in view and the questions no record keeps, which live on the screen only.
+ */
+function blankControls(def: FormDef, onScreen: boolean): void {
   const s = formStates[def.name];
   for (const [c, a] of controlsOf(def)) {
     if (c === s.focused.value) continue;
-    if (keepRefused && a.kind === 'number' && s.rejected[c].value !== '') continue;
+    if (onScreen && (notKept(def, c) || (a.kind === 'number' && s.rejected[c].value !== ''))) continue;
     if (a.kind === 'multi' || a.kind === 'single') {
       s.texts[`S_${c}`].value = untouched(a);
       s.marks[c].value = new Set();
