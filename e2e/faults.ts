@@ -173,3 +173,18 @@ export async function holdAnswer(page: Page, endpoint: string): Promise<Held> {
   );
   return held;
 }
+
+/**
+ * Keeps the database worker's thread occupied for `ms`, as one long transaction would: every store
+ * call sent meanwhile waits behind it.
+ */
+export async function holdStore(page: Page, ms: number): Promise<void> {
+  await expect.poll(() => page.workers().length).toBeGreaterThan(0);
+  void page
+    .workers()[0]
+    .evaluate((ms) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end);
+    }, ms)
+    .catch(() => {});
+}

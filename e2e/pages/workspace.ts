@@ -4,6 +4,21 @@ import { expect, type Page } from '@playwright/test';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import { DEMO } from '../demo';
 
+/** The tab bar in its order; written out here, not read from the app. */
+export const WORKSPACE_TABS = [
+  'Pasien',
+  'F 1',
+  'F 2',
+  'F 3',
+  'Pemeriksaan Dokter',
+  'Diagnosa',
+  'Tindakan',
+  'Alergi Obat',
+  'Lab',
+  'Obat',
+  'Rujukan',
+];
+
 /** Opens a workspace tab. */
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label, exact: true }).click();

@@ -1,6 +1,7 @@
 // Screens that keep a visit's record, under a busy store and across a
 // reload right after typing: nothing the doctor stored is wiped, nothing typed is lost.
 import type { Page } from '@playwright/test';
+import { holdStore } from '../faults';
 import { expect, test } from '../fixtures';
 import { openTab, openVisit } from '../visit';
 
@@ -60,21 +61,6 @@ const SCREENS: Screen[] = [
     },
   },
 ];
-
-/**
- * Keeps the database worker's thread occupied for `ms`, as one long transaction would: every store
- * call sent meanwhile waits behind it.
- */
-async function holdStore(page: Page, ms: number): Promise<void> {
-  await expect.poll(() => page.workers().length).toBeGreaterThan(0);
-  void page
-    .workers()[0]
-    .evaluate((ms) => {
-      const end = Date.now() + ms;
-      while (Date.now() < end);
-    }, ms)
-    .catch(() => {});
-}
 
 for (const screen of SCREENS) {
   test(`"${screen.tab}" takes no input until its stored answers arrive from a busy store`, async ({ page }) => {

@@ -1,7 +1,7 @@
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import { expect, login, test } from '../fixtures';
 import { openVisit, reopenVisit, updateQueue } from '../pages/queue';
-import { openTab } from '../pages/workspace';
+import { openTab, WORKSPACE_TABS } from '../pages/workspace';
 
 const TODAY_NAMES = ['Aisyah Putri Ramadhani', 'Muhammad Rizky Pratama', 'Siti Nurhaliza'];
 
@@ -79,19 +79,7 @@ test('Pelayanan opens the workspace: patient header, tabs, Previous and Next at 
   await expect(page.locator('#header_golongan_darah')).toHaveText('A');
   await expect(page.locator('#header_rekam_medis')).toHaveText('000102');
   const tabs = page.getByRole('tab');
-  await expect(tabs).toHaveText([
-    'Pasien',
-    'F 1',
-    'F 2',
-    'F 3',
-    'Pemeriksaan Dokter',
-    'Diagnosa',
-    'Tindakan',
-    'Alergi Obat',
-    'Lab',
-    'Obat',
-    'Rujukan',
-  ]);
+  await expect(tabs).toHaveText(WORKSPACE_TABS);
   const selected = page.locator('[role=tab][aria-selected=true]');
   await page.locator('#btn_previous').click();
   await expect(selected).toHaveText('Pasien');

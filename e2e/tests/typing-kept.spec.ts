@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
 import { killTablet, newProfile, removeProfile, startTablet } from '../crash';
-import { holdAnswer } from '../faults';
+import { holdAnswer, holdStore } from '../faults';
 import { DEMO, expect, login, test } from '../fixtures';
 import { leaveApp } from '../pages/login';
 import { openFromQueue, queueRow, updateQueue } from '../pages/queue';
@@ -20,18 +20,6 @@ function serverCopy(server: { app: { serverDb: { prepare(sql: string): { pluck()
     .pluck()
     .all() as string[];
   return texts.map((t) => JSON.parse(t) as Record<string, string>);
-}
-
-/** Keeps the database worker's thread busy for `ms`: every store call sent meanwhile waits. */
-async function holdStore(page: Page, ms: number): Promise<void> {
-  await expect.poll(() => page.workers().length).toBeGreaterThan(0);
-  void page
-    .workers()[0]
-    .evaluate((ms) => {
-      const end = Date.now() + ms;
-      while (Date.now() < end);
-    }, ms)
-    .catch(() => {});
 }
 
 const WHILE_UPLOADING = [

@@ -2,7 +2,7 @@
 // after a lost answer, a new day with yesterday's work unsent, a late server copy of the visit.
 import type { Page } from '@playwright/test';
 import { DEMO_PCARE_DOCTORS } from '../../server/src/routes/queue';
-import { holdAnswer } from '../faults';
+import { type Held, holdAnswer } from '../faults';
 import { DEMO, expect, type RunningServer, test } from '../fixtures';
 import { openFromQueue, queueRow } from '../pages/queue';
 import { answerPrintQuestion, upload } from '../pages/workspace';
@@ -112,16 +112,21 @@ test('work left unsent yesterday stays counted and can be opened on the next day
   await expect(page.locator('#result_icd')).toContainText('A09');
 });
 
-test('a server copy that arrives after the doctor changed the visit leaves the change in place', async ({ page }) => {
+/** A sent visit opened with "Edit" and its "Download Data Edit" pressed, the answer held back. */
+async function downloadHeldOfSentVisit(page: Page): Promise<Held> {
   await openVisit(page, CHILD);
   await addDiagnosis(page, 'A09');
   expect(await uploadVisit(page, PCARE)).toContain('berhasil');
   await openFromQueue(page, CHILD);
-
   const held = await holdAnswer(page, 'download_history');
   await page.getByRole('button', { name: 'Download Data Edit' }).click();
   await page.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
   await held.answered;
+  return held;
+}
+
+test('a server copy that arrives after the doctor changed the visit leaves the change in place', async ({ page }) => {
+  const held = await downloadHeldOfSentVisit(page);
   await addDiagnosis(page, 'R50');
   await held.release();
   await expect(page.locator('#messageBox')).toContainText('Download Data Edit tidak diterapkan');
@@ -135,14 +140,7 @@ test('a server copy that arrives after the doctor changed the visit leaves the c
 test('a server copy asked for by an earlier opening of the visit never replaces what a later one recorded', async ({
   page,
 }) => {
-  await openVisit(page, CHILD);
-  await addDiagnosis(page, 'A09');
-  expect(await uploadVisit(page, PCARE)).toContain('berhasil');
-  await openFromQueue(page, CHILD);
-  const held = await holdAnswer(page, 'download_history');
-  await page.getByRole('button', { name: 'Download Data Edit' }).click();
-  await page.locator('#confirmBox').getByRole('button', { name: 'OK' }).click();
-  await held.answered;
+  const held = await downloadHeldOfSentVisit(page);
 
   // The doctor leaves and opens the same visit again, and records more there.
   await page.locator('#nav_pelayanan').click();

@@ -2,25 +2,11 @@
 // patient is named on every tab, every page opens at its top, long forms have an index of their
 // blocks, and a question's switch stays near it.
 import { expect, test } from '../fixtures';
+import { WORKSPACE_TABS as TABS } from '../pages/workspace';
 import { checkScreen, TABLET_SIZES } from '../tablet';
 import { openTab, openVisit } from '../visit';
 
 const CHILD = 'Muhammad Rizky Pratama';
-
-/** The tab bar in its order; written out here, not read from the app. */
-const TABS = [
-  'Pasien',
-  'F 1',
-  'F 2',
-  'F 3',
-  'Pemeriksaan Dokter',
-  'Diagnosa',
-  'Tindakan',
-  'Alergi Obat',
-  'Lab',
-  'Obat',
-  'Rujukan',
-];
 
 for (const size of TABLET_SIZES) {
   test(`Next walks every tab with the patient named and the active tab in view (${size.name})`, async ({ page }) => {
