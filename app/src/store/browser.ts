@@ -20,8 +20,14 @@ function takeLock(): Promise<boolean> {
  * may leave its worker finishing a transaction, and its open files would keep this one's out.
  */
 function earlierWorkerEnded(): Promise<void> {
-  return navigator.locks ? navigator.locks.request(WORKER_LOCK, () => {}) : Promise.resolve();
+  if (!navigator.locks) return Promise.resolve();
+  const ended = navigator.locks.request(WORKER_LOCK, () => {});
+  // One that never ends must not keep this page starting for ever: the open then says what is wrong.
+  return Promise.race([ended, new Promise<void>((r) => setTimeout(r, EARLIER_WORKER_WAIT_MS))]);
 }
+
+/** How long a start waits for the worker of a page closed just before. */
+const EARLIER_WORKER_WAIT_MS = 15_000;
 
 export async function openBrowserStore(): Promise<OpenResult> {
   if (!(await takeLock())) return { ok: false, reason: 'busy', detail: '' };
