@@ -199,7 +199,10 @@ function Control({ def, record, column, answer, lead }: ControlProps) {
   const unit = answer.kind === 'text' ? undefined : answer.unit;
   const placeholder = answer.kind === 'number' ? answer.placeholder : undefined;
   const rejected = s.rejected[column]?.value;
-  const note = rejected && rejected === field.value ? numberNote(rejected, { negative: true }) : null;
+  const note =
+    rejected && rejected === field.value
+      ? numberNote(rejected, { negative: true, whole: answer.kind === 'number' && answer.whole })
+      : null;
   const { onFocus, onBlur } = tracking(s, column);
   const entry = {
     id: column,

@@ -97,7 +97,7 @@ function collect(def: FormDef): Record<string, string> {
     if (a.kind === 'multi' || a.kind === 'single') values[c] = s.texts[`S_${c}`].value;
     else if (a.kind === 'number') {
       const typed = s.fields[c].value;
-      const reading = readNumber(typed, { negative: true });
+      const reading = readNumber(typed, { negative: true, whole: a.whole });
       values[c] = reading.stored;
       s.rejected[c].value = reading.ok ? '' : typed;
     } else values[c] = s.fields[c].value;

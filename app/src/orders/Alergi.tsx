@@ -41,14 +41,17 @@ export function Form_Alergi_Obat() {
         <BusyButton id="obatsource" onPress={() => updateCatalogue('MST_ALERGI_OBAT')}>
           Update Obat
         </BusyButton>
-        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah} once>
           Tambah
         </BusyButton>
       </div>
       <Hidden values={pick} />
       <SectionList id="result_obat">
         {section.rows.map((r) => (
-          <Entry key={String(r.rowid)} buttons={<RemoveButton onPress={() => void section.remove(r.rowid)} />}>
+          <Entry
+            key={String(r.rowid)}
+            buttons={<RemoveButton onPress={() => void section.remove(r.rowid, text(r.label))} />}
+          >
             <span>{text(r.label)}</span>
           </Entry>
         ))}

@@ -64,14 +64,19 @@ export function Form_Diagnosa() {
         <BusyButton id="icdsource" onPress={() => updateCatalogue('MST_ICD')}>
           Update ICD
         </BusyButton>
-        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah} once>
           Tambah
         </BusyButton>
       </div>
       <Hidden values={pick} />
       <SectionList id="result_icd">
         {section.rows.map((r) => (
-          <Entry key={String(r.rowid)} buttons={<RemoveButton onPress={() => void section.remove(r.rowid)} />}>
+          <Entry
+            key={String(r.rowid)}
+            buttons={
+              <RemoveButton onPress={() => void section.remove(r.rowid, `${text(r.id_icd)} ${text(r.label)}`)} />
+            }
+          >
             <strong class="entry-heading">{text(r.id_icd)}</strong>
             <span>{`ICD (${text(r.label)}), Kasus ${text(r.kasus)}, Diagnosa ${text(r.diagnosa)}`}</span>
           </Entry>

@@ -45,14 +45,17 @@ export function Form_Lab() {
         <BusyButton id="labsource" onPress={() => updateCatalogue('MST_PRODUK_LAB')}>
           Update Lab
         </BusyButton>
-        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah} once>
           Tambah
         </BusyButton>
       </div>
       <Hidden values={pick} />
       <SectionList id="result_lab">
         {section.rows.map((r) => (
-          <Entry key={String(r.rowid)} buttons={<RemoveButton onPress={() => void section.remove(r.rowid)} />}>
+          <Entry
+            key={String(r.rowid)}
+            buttons={<RemoveButton onPress={() => void section.remove(r.rowid, text(r.label))} />}
+          >
             <strong class="entry-heading">{text(r.label)}</strong>
             <span>{`Jumlah ${entryText(r.qty)}`}</span>
           </Entry>

@@ -74,6 +74,7 @@ export function Form_Obat() {
     if (!(await confirmBox('Apakah Anda Ingin menghapus Racikan ini ?'))) return;
     await removeWithUndo(
       'obat',
+      'Obat Racikan',
       () => store.send('racikan-remove', { visitKey: section.visitKey, rowid: Number(rowid) }),
       section.refresh,
     );
@@ -117,7 +118,7 @@ export function Form_Obat() {
         <BusyButton id="obatsource" onPress={updateDrugCatalogue}>
           Update
         </BusyButton>
-        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah} once>
           Tambah
         </BusyButton>
       </div>
@@ -125,7 +126,10 @@ export function Form_Obat() {
       <SectionList id="result_obat">
         {entriesOf(section.rows).map(({ row, components }) =>
           row.racikan === RESEP ? (
-            <Entry key={String(row.rowid)} buttons={<RemoveButton onPress={() => void section.remove(row.rowid)} />}>
+            <Entry
+              key={String(row.rowid)}
+              buttons={<RemoveButton onPress={() => void section.remove(row.rowid, text(row.label))} />}
+            >
               <strong class="entry-heading">{`${text(row.label)} (${text(row.unit)})`}</strong>
               <span>{usage(row)}</span>
             </Entry>

@@ -68,8 +68,13 @@ function Puyer({ compound }: { compound?: string }) {
     void refresh();
     setSearch('');
   };
-  const delete_row = (rowid: Row['rowid']) =>
-    removeWithUndo('obat', () => store.send('section-remove', { section: 'obat', rowid: Number(rowid) }), refresh);
+  const delete_row = (c: Component) =>
+    removeWithUndo(
+      'obat',
+      text(c.label),
+      () => store.send('section-remove', { section: 'obat', rowid: Number(c.rowid) }),
+      refresh,
+    );
   const racikan = async () => {
     const pemakaian = dosage(...dos);
     const qty = readNumber(qtyRacikan).stored;
@@ -101,7 +106,7 @@ function Puyer({ compound }: { compound?: string }) {
         <button type="button" class="btn" onClick={backToObat}>
           Kembali
         </button>
-        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah} once>
           Tambah Obat
         </BusyButton>
       </div>
@@ -111,7 +116,7 @@ function Puyer({ compound }: { compound?: string }) {
           <li class="entry">Tidak Ada Data</li>
         ) : (
           components.map((c) => (
-            <Entry key={c.rowid} buttons={<RemoveButton onPress={() => void delete_row(c.rowid)} />}>
+            <Entry key={c.rowid} buttons={<RemoveButton onPress={() => void delete_row(c)} />}>
               <strong class="entry-heading">{`${text(c.label)} (${text(c.category)})`}</strong>
               <span>{`Jumlah ${entryText(c.qty)}`}</span>
             </Entry>
@@ -126,7 +131,7 @@ function Puyer({ compound }: { compound?: string }) {
         onValue={setQtyRacikan}
       />
       <Dosage value={dos} onChange={setDos} />
-      <BusyButton id="btn_racikan" class="btn-primary" onPress={racikan}>
+      <BusyButton id="btn_racikan" class="btn-primary" onPress={racikan} once>
         {compound === undefined ? 'Buat Racikan' : 'Edit Racikan'}
       </BusyButton>
     </section>

@@ -20,7 +20,8 @@ export interface SectionRows {
   refresh: () => Promise<void>;
   /** Stores a row; false when the store refused it, and nothing changes. */
   add: (row: Record<string, Value>) => Promise<boolean>;
-  remove: (rowid: Value) => Promise<void>;
+  /** Removes a row, offering its undo under the name the list shows it by. */
+  remove: (rowid: Value, name: string) => Promise<void>;
 }
 
 /** `refresh_page_diagnosa`, `delete_row` and the add of one section, refreshed on opening. */
@@ -51,8 +52,8 @@ export function useSection(name: SectionName): SectionRows {
       void refresh();
       return true;
     },
-    remove: (rowid) =>
-      removeWithUndo(name, () => store.send('section-remove', { section: name, rowid: Number(rowid) }), refresh),
+    remove: (rowid, shown) =>
+      removeWithUndo(name, shown, () => store.send('section-remove', { section: name, rowid: Number(rowid) }), refresh),
   };
 }
 

@@ -53,14 +53,14 @@ export function Form_Tindakan() {
         <BusyButton id="tdksource" onPress={() => updateCatalogue('MST_PRODUK')}>
           Update
         </BusyButton>
-        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah} once>
           Tambah
         </BusyButton>
       </div>
       <Hidden values={pick} />
       <SectionList id="result_produk">
         {section.rows.map((r, i) => (
-          <Entry key={i} buttons={<RemoveButton onPress={() => void section.remove(r.rowid)} />}>
+          <Entry key={i} buttons={<RemoveButton onPress={() => void section.remove(r.rowid, text(r.label))} />}>
             <strong class="entry-heading">{text(r.label)}</strong>
             <span>{`Harga ${entryText(r.harga)}, Jumlah ${entryText(r.qty)}, Ket ${entryText(r.ket)} ${text(r.category)}`}</span>
           </Entry>
