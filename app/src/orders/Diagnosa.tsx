@@ -1,9 +1,9 @@
 // The tab "Diagnosa": the visit's ICD diagnoses with their kinds of case and of diagnosis.
-import { useState } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
 import { text } from '../shell/fields';
 import type { Row } from '../store/engine';
 import { updateCatalogue } from './download';
+import { useDraft } from './draft';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
 import { codeLine, emptyPick, pickOf, searchIn } from './picks';
@@ -18,10 +18,10 @@ const PICK = ['id_icd', 'label'] as const;
 
 export function Form_Diagnosa() {
   const section = useSection('diagnosa');
-  const [kasus, setKasus] = useState<string>(KASUS[0].value);
-  const [diagnosa, setDiagnosa] = useState<string>(DIAGNOSA[0]);
-  const [search, setSearch] = useState('');
-  const [pick, setPick] = useState(emptyPick(PICK));
+  const [kasus, setKasus] = useDraft<string>('diagnosa.kasus', KASUS[0].value);
+  const [diagnosa, setDiagnosa] = useDraft<string>('diagnosa.diagnosa', DIAGNOSA[0]);
+  const [search, setSearch] = useDraft('diagnosa.search', '');
+  const [pick, setPick] = useDraft('diagnosa.pick', emptyPick(PICK));
 
   const tambah = async () => {
     if (await section.add({ ...pick, kasus, diagnosa })) setSearch('');

@@ -11,11 +11,12 @@ import { logQueryError } from '../store/log';
 import { id_obat_edit, loadSectionPage } from '../workspace/state';
 import { currentVisit } from '../workspace/visit';
 import { Dosage, type DosageBoxes } from './Dosage';
+import { forgetDrafts, useDraft } from './draft';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
 import { codeLine, DRUG_PICK, emptyPick, pickOf, pricedLine, searchIn } from './picks';
 import { removeWithUndo } from './Removal';
-import { Entry, entryText, RemoveButton, SectionList } from './Section';
+import { Entry, entryText, QtyMissing, RemoveButton, SectionList } from './Section';
 import { dosage, PENDING, splitDosage } from './sections';
 import type { Component } from './sections.queries';
 
@@ -32,12 +33,13 @@ async function attempt<T>(work: Promise<T>): Promise<T | undefined> {
 }
 
 function Puyer({ compound }: { compound?: string }) {
+  const draft = `puyer.${compound ?? 'baru'}`;
   const [components, setComponents] = useState<Component[]>([]);
-  const [qty, setQty] = useState('');
-  const [qtyRacikan, setQtyRacikan] = useState('');
-  const [dos, setDos] = useState<DosageBoxes>(['', '']);
-  const [search, setSearch] = useState('');
-  const [pick, setPick] = useState(emptyPick(DRUG_PICK));
+  const [qty, setQty] = useDraft(`${draft}.qty`, '');
+  const [qtyRacikan, setQtyRacikan] = useDraft(`${draft}.qtyRacikan`, '');
+  const [dos, setDos] = useDraft<DosageBoxes>(`${draft}.dos`, ['', '']);
+  const [search, setSearch] = useDraft(`${draft}.search`, '');
+  const [pick, setPick] = useDraft(`${draft}.pick`, emptyPick(DRUG_PICK));
 
   /** The components; on the editor also the compound's stored quantity and dosage. */
   const [visit] = useState(currentVisit);
@@ -82,7 +84,9 @@ function Puyer({ compound }: { compound?: string }) {
       compound === undefined
         ? await attempt(store.send('puyer-make', { visitKey, qty, pemakaian }))
         : await attempt(store.send('puyer-save', { rowid: compound, qty, pemakaian }).then(() => true));
-    if (saved !== undefined) backToObat();
+    if (saved === undefined) return;
+    forgetDrafts(draft);
+    backToObat();
   };
   const isi_input_obat = (row: Row) => {
     setPick(pickOf(row, DRUG_PICK));
@@ -119,6 +123,7 @@ function Puyer({ compound }: { compound?: string }) {
             <Entry key={c.rowid} buttons={<RemoveButton onPress={() => void delete_row(c)} />}>
               <strong class="entry-heading">{`${text(c.label)} (${text(c.category)})`}</strong>
               <span>{`Jumlah ${entryText(c.qty)}`}</span>
+              <QtyMissing qty={c.qty} />
             </Entry>
           ))
         )}

@@ -3,7 +3,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { text } from '../shell/fields';
-import { shownNumber } from '../shell/numbers';
+import { QTY_MISSING, quantityGiven, shownNumber } from '../shell/numbers';
 import { store } from '../store/client';
 import type { Row, Value } from '../store/engine';
 import { logQueryError } from '../store/log';
@@ -65,6 +65,12 @@ export function entryText(v: Value | undefined): string {
 
 /** A dosage as an entry shows it: both parts empty (" x ") shows as "–". */
 export const entryDosage = (v: Value | undefined): string => (/^\s*x\s*$/.test(text(v)) ? '–' : entryText(v));
+
+/** Said under an entry whose quantity is empty, refused or zero, so it does not pass as complete. */
+export function QtyMissing({ qty, inline }: { qty: Value | undefined; inline?: boolean }) {
+  if (quantityGiven(text(qty))) return null;
+  return <strong class="qty-missing">{inline ? ` · ${QTY_MISSING}` : QTY_MISSING}</strong>;
+}
 
 export function RemoveButton({ onPress, label = 'Hapus' }: { onPress: () => void; label?: string }) {
   return (

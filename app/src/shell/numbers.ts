@@ -56,3 +56,12 @@ function decimal(t: string, rules: NumberRules): NumberReading {
 export function shownNumber(stored: string): string {
   return /^-?\d+\.\d+$/.test(stored) ? stored.replace('.', ',') : stored;
 }
+
+/** What a line says when its quantity does not say how much. */
+export const QTY_MISSING = 'Jumlah belum diisi';
+
+/** Whether a stored quantity says how much: not empty, read as a number, and not zero. */
+export function quantityGiven(stored: string): boolean {
+  const r = readNumber(stored);
+  return r.ok && r.stored !== '' && Number(r.stored) !== 0;
+}
