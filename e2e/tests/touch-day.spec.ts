@@ -320,3 +320,22 @@ test('"Tes Koneksi" tells the MTBS server from another web server', async ({ pag
   await test(server.url, /^Ada server di .*, tetapi bukan server MTBS/);
   await test(`${server.url}gondra-lumio/`, `Server MTBS menjawab di ${server.url}gondra-lumio/.`);
 });
+
+test('a pick list note about a catalogue never downloaded goes with the download, and every update says what it stored', async ({
+  page,
+}) => {
+  await page.setViewportSize(PORTRAIT);
+  await openVisit(page);
+  await openTab(page, 'Diagnosa');
+  await page.locator('#searchicd').fill('A09');
+  const note = page.locator('#list_icd_kosong');
+  await expect(note).toContainText('Daftar ICD belum pernah diunduh');
+  await page.locator('#icdsource').tap();
+  await expect(note).toHaveCount(0);
+  await expect(page.locator('#list_icd button').first()).toContainText('A09');
+  await expect(page.locator('#notice')).toContainText(/entri diperbarui/);
+
+  await openTab(page, 'Rujukan');
+  await page.locator('#btn_update_poli').tap();
+  await expect(page.locator('#notice')).toContainText(/^Daftar poli diperbarui: \d+ poli, \d+ rumah sakit/);
+});
