@@ -31,6 +31,8 @@ describe('the review of a visit before its upload', () => {
     await add('obat', drug('Zinc', '0', 'tmp'));
     await add('obat', drug('Parasetamol', '3', 'tmp'));
     await s.send('puyer-make', { visitKey, qty: '0.0', pemakaian: '2 x 1' });
+    // A component picked on the builder whose compound was never made: it goes with the upload too.
+    await add('obat', drug('Eritromisin', '', 'tmp'));
     await add('tindakan', { id_produk: 'T7', label: 'Nebulisasi', harga: '25000', qty: '', ket: '' });
     await add('lab', { id_produk: 'L2', label: 'Malaria RDT', harga: '25000', qty: '2' });
     // Another visit's line is not this visit's.
@@ -49,6 +51,7 @@ describe('the review of a visit before its upload', () => {
       'Oralit',
       'Obat Racikan',
       'Zinc (dalam racikan)',
+      'Eritromisin',
       'Nebulisasi',
     ]);
     const obat = groups[1]?.lines ?? [];
@@ -60,6 +63,7 @@ describe('the review of a visit before its upload', () => {
       'Obat Racikan: Jumlah 0,0, Aturan Pakai 2 x 1',
       'Zinc: Jumlah 0',
       'Parasetamol: Jumlah 3',
+      'Eritromisin (belum dijadikan racikan): Jumlah –',
     ]);
     expect(obat.filter((l) => l.component).length).toBe(2);
     expect(groups[3]?.lines.map((l) => l.text)).toEqual(['Malaria RDT: Jumlah 2']);

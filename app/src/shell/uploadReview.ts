@@ -3,7 +3,7 @@
 // empty, refused or zero marked, so that no prescription leaves without its amount unseen.
 import { STATUS_KELUAR } from '../exam/referral';
 import { entryDosage, entryText } from '../orders/Section';
-import { entriesOf, RESEP } from '../orders/sections';
+import { entriesOf, PENDING, RESEP } from '../orders/sections';
 import type { Row } from '../store/engine';
 import { text } from './fields';
 import { QTY_MISSING, quantityGiven } from './numbers';
@@ -30,7 +30,15 @@ function counted(heading: string, details: string, qty: Row[string], name = head
 const jumlah = (r: Row) => `Jumlah ${entryText(r.qty)}`;
 const withDosage = (r: Row) => `${jumlah(r)}, Aturan Pakai ${entryDosage(r.pemakaian)}`;
 
+/** Plain prescriptions and compounds with their components, then components not yet made into a compound: all are sent. */
 function drugLines(rows: Row[]): ReviewLine[] {
+  const pending = rows
+    .filter((r) => r.racikan === PENDING)
+    .map((r) => counted(`${text(r.label)} (belum dijadikan racikan)`, jumlah(r), r.qty, text(r.label)));
+  return [...made(rows), ...pending];
+}
+
+function made(rows: Row[]): ReviewLine[] {
   return entriesOf(rows).flatMap(({ row, components }) =>
     row.racikan === RESEP
       ? [counted(`${text(row.label)} (${text(row.unit)})`, withDosage(row), row.qty, text(row.label))]
