@@ -26,6 +26,9 @@ export const SERVER_BUSY = 'Server sedang sibuk';
 export const NOT_JSON = '<html><body>Bad Gateway</body></html>';
 /** How the tablet tells of an answer that is a web page, or JSON of a shape it does not know. */
 export const WEB_PAGE = 'Server memberi halaman web, bukan data. Periksa alamat server di Konfigurasi.';
+/** The same on the login screen, which names its own button for the address. */
+export const WEB_PAGE_AT_LOGIN =
+  'Server memberi halaman web, bukan data. Periksa alamat server dengan tombol "Alamat Server".';
 export const UNKNOWN = 'Server memberi jawaban dalam bentuk yang tidak dikenal.';
 
 /** The faults of the transport and of the answer's text, which every endpoint is tried with. */

@@ -50,6 +50,13 @@ export async function upload(
   await page.locator('#btn_proses_input').click();
 }
 
+/** Answers the upload's question about quantities not given: it names them, and the visit goes as it is. */
+export async function sendAnyway(page: Page, named: RegExp | string = /Jumlah belum diisi: /): Promise<void> {
+  const question = page.locator('#review_tanya');
+  await expect(question).toContainText(named);
+  await question.getByRole('button', { name: 'Kirim Saja' }).click();
+}
+
 /** Answers the print question the upload asks first. */
 export async function answerPrintQuestion(page: Page, answer: 'OK' | 'Cancel' = 'Cancel'): Promise<void> {
   const box = page.locator('#confirmBox');

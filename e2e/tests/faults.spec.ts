@@ -23,6 +23,7 @@ import {
   UNKNOWN,
   untilAnswered,
   WEB_PAGE,
+  WEB_PAGE_AT_LOGIN,
 } from '../faults';
 import { DEMO, expect, type RunningServer, test } from '../fixtures';
 import { addDiagnosis } from '../pages/diagnoses';
@@ -126,7 +127,7 @@ test('login: every bad answer stores nothing; a missing or mistyped member is st
     [
       { ...TRANSPORT.drop, shown: NO_CONNECTION, screen: stays },
       { ...TRANSPORT.error, shown: SERVER_BUSY, screen: stays },
-      { ...TEXTS.notJson, shown: loginFailed(WEB_PAGE), screen: stays },
+      { ...TEXTS.notJson, shown: loginFailed(WEB_PAGE_AT_LOGIN), screen: stays },
       { ...TEXTS.null, shown: 'Ada yang Salah', screen: stays },
       { ...TEXTS.empty, shown: loginFailed('Server memberi jawaban kosong.'), screen: stays },
       { name: 'a list', fault: answer([record]), shown: loginFailed(UNKNOWN), screen: stays },

@@ -16,7 +16,7 @@ import {
 } from '../hostile';
 import { expectHome, leaveApp, login, submitLogin } from '../pages/login';
 import { downloadServed, openFromQueue, openVisit, queueRows, updateQueue } from '../pages/queue';
-import { answerPrintQuestion, openTab, update, upload } from '../pages/workspace';
+import { answerPrintQuestion, openTab, sendAnyway, update, upload } from '../pages/workspace';
 
 const rows = queueRows;
 
@@ -299,6 +299,8 @@ test('hostile texts typed into every field are stored, sent, served back to anot
   await page.locator('#nm_pcare_dokter').fill(doctor);
   await page.locator('#pin_dokter').fill(hostile('PIN'));
   await page.locator('#btn_proses_input').click();
+  // The quantities refused above are named before anything is sent.
+  await sendAnyway(page);
   await page.locator('#confirmBox').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('#messageBox #box-text')).toHaveText(
     `PCare menolak: kode dokter PCare "${code}" tidak terdaftar.`,

@@ -23,9 +23,9 @@ const CASES = [
   { typed: '', qty: '', entry: '–', note: null, form: '', formShown: '' },
 ] as const;
 
-/** One numeric answer per case, so that one look at the store shows them all. */
+/** One numeric answer per case, so that one look at the store shows them all; none is a count, which takes whole numbers only. */
 const FORM_FIELDS = [
-  ['F 1', 'TR_FROM_F1', 'HITUNG_NAPAS'],
+  ['F 1', 'TR_FROM_F1', 'BERAPA_LAMA_BATUK'],
   ['F 1', 'TR_FROM_F1', 'BERAPA_LAMA'],
   ['F 2', 'TR_FROM_F2', 'HARI_TELINGA'],
   ['F 2', 'TR_FROM_F2', 'BERAT_BADAN_1'],

@@ -19,6 +19,8 @@ test('a visit gets its diagnoses, procedure, lab order, allergy, prescription an
   await expect(page.locator('#searchicd')).toHaveValue('J00 - Acute nasopharyngitis [common cold]');
   await page.locator('#tambah_baris').click();
   await expect(page.locator('#searchicd')).toHaveValue('');
+  // The pick stays: a second, deliberate press (later than a bouncing finger's) adds it again.
+  await page.waitForTimeout(1000);
   await page.locator('#tambah_baris').click();
   const diagnoses = page.locator('#result_icd li');
   await expect(diagnoses).toHaveCount(2);

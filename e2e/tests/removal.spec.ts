@@ -29,7 +29,9 @@ for (const size of TABLET_SIZES) {
     await components.nth(1).getByRole('button', { name: 'Hapus' }).click();
     await expect(components).toHaveCount(2);
     await expect(components.nth(1)).toContainText(DRUGS[2]);
-    await expect(page.getByRole('status').filter({ hasText: 'Dihapus' })).toContainText('Dihapus · Batalkan');
+    await expect(page.getByRole('status').filter({ hasText: 'Dihapus' })).toContainText(
+      new RegExp(`Dihapus: ${DRUGS[1]} .* · Batalkan`),
+    );
     await page.getByRole('button', { name: 'Batalkan' }).click();
     await expect(components).toHaveCount(3);
     await expect(components.nth(1)).toContainText(DRUGS[1]);

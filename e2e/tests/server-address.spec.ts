@@ -38,7 +38,7 @@ for (const size of TABLET_SIZES) {
     await ok();
     await expect(box).toHaveValue(`${address}/`);
     await page.getByRole('button', { name: 'Tes Koneksi' }).click();
-    await expect(message).toHaveText(`Server menjawab di ${address}/.`);
+    await expect(message).toHaveText(`Server MTBS menjawab di ${address}/.`);
     await ok();
 
     await page.getByRole('button', { name: 'Kembali ke Login' }).click();

@@ -7,7 +7,7 @@ import { expectShown, holdAnswer, untilAnswered } from '../faults';
 import { DEMO, expect, test } from '../fixtures';
 import { addDiagnosis } from '../pages/diagnoses';
 import { openVisit, queueRow, reopenVisit } from '../pages/queue';
-import { answerPrintQuestion, openTab, pick, update, upload } from '../pages/workspace';
+import { answerPrintQuestion, openTab, pick, sendAnyway, update, upload } from '../pages/workspace';
 
 /** Insured children: PCare answers their uploads with a message naming them. */
 const A = 'Muhammad Rizky Pratama';
@@ -155,7 +155,10 @@ test('an upload pressed on the compound editor sends the prescription list as st
   await page.getByRole('button', { name: 'Tambah Obat' }).click();
   await expect(page.locator('#result_obat li')).toHaveCount(2);
 
-  await sendUpload(page);
+  // The component added last has no quantity: the upload names it and is sent as it is.
+  await upload(page, DEMO_PCARE_DOCTORS[0], DEMO.pin);
+  await sendAnyway(page, 'Parasetamol tablet 500 mg (dalam racikan)');
+  await answerPrintQuestion(page);
   await expectShown(page, new RegExp(A));
   const [sent] = uploadsOf(server);
   const drugs = (JSON.parse(JSON.parse(sent?.fields ?? '{}').obat_final) as string[]).map((r) => JSON.parse(r).label);

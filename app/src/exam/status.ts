@@ -1,6 +1,7 @@
 // The referral page's operations. Every choice stores the whole page state at once and shows it
 // again from the table, so the status fields and the slot always match the stored row.
 import { showMessage } from '../shell/dialogs';
+import { announce, count } from '../shell/Notice';
 import { OFFLINE_DOWNLOAD } from '../shell/online';
 import { credentials, endpoints, post } from '../shell/server';
 import { kd_petugashidden, kd_puskesmashidden } from '../shell/state';
@@ -127,7 +128,10 @@ export async function updateDaftarPoli(): Promise<void> {
     void showMessage(answer.offline ? OFFLINE_DOWNLOAD('daftar poli dan rumah sakit') : 'No data found');
     return;
   }
-  if (!(await applyPoliSource(answer.body))) {
-    void showMessage('Daftar poli gagal diperbarui. Daftar yang ada tidak diubah.');
-  }
+  if (!(await applyPoliSource(answer.body)))
+    return void showMessage('Daftar poli gagal diperbarui. Daftar yang ada tidak diubah.');
+  announce(
+    `Daftar poli diperbarui: ${count(POLI.value.length)} poli, ${count(ARRPROVIDER.value.length)} rumah sakit, ` +
+      `${count(PROVIDER_POLI.value.length)} poli rujukan`,
+  );
 }

@@ -157,6 +157,18 @@ describe('archive document', () => {
       ['Data Obat'],
       ['- Racikan (Qty 10 Dosis 3 x 1)\n\u00a0\u00a0Parasetamol (Qty 2)\n\n- Oralit(Qty 6, Dosis tiap diare)'],
     ],
+    [
+      'drugs with decimal quantities',
+      {
+        data_obat: {
+          racikan: [{ NO_RESEP: 'R3', iROW: 2, JUMLAH: '7.5', DOSIS: '2 x 1' }],
+          'R3-2': [{ NAMA_OBAT: 'Amoksisilin', JUMLAH: '0.25' }],
+          resep: [{ NAMA_OBAT: 'Zinc', JUMLAH: '1.5', DOSIS: '1 x 1' }],
+        },
+      },
+      ['Data Obat'],
+      ['- Racikan (Qty 7,5 Dosis 2 x 1)\n\u00a0\u00a0Amoksisilin (Qty 0,25)\n\n- Zinc(Qty 1,5, Dosis 1 x 1)'],
+    ],
   ])('%s: shows exactly its sections, with their texts', (_case, over, expected, texts) => {
     const html = doc(over);
     expect(headings(html)).toEqual(expected);

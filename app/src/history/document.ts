@@ -1,5 +1,6 @@
 // The archive entry document: one visit record of the record controller turned into an HTML
 // fragment. A pure step, written as tables of sections and items; every value goes in escaped.
+import { shownNumber } from '../shell/numbers';
 
 type Rec = Record<string, unknown>;
 
@@ -25,6 +26,8 @@ const RENDER = {
   f: (v: unknown) => (is(v, 1) ? 'Iya' : 'Tidak'),
   t: (v: unknown) => (is(v, 1) ? 'Positif' : 'Negatif'),
   p: (v: unknown) => (missing(v) ? '-' : text(v)),
+  // A quantity: a decimal with its comma, as the doctor wrote it.
+  n: (v: unknown) => shownNumber(text(v)),
 };
 type Letter = keyof typeof RENDER;
 
@@ -529,16 +532,16 @@ function obatHtml(obat: Rec): string {
   const lines: string[] = [];
   for (const el of list(obat.racikan)) {
     const c = obj(el);
-    lines.push(`- Racikan (Qty ${b(val(c, 'JUMLAH', 'r'))} Dosis ${b(val(c, 'DOSIS', 'r'))})`);
+    lines.push(`- Racikan (Qty ${b(val(c, 'JUMLAH', 'n'))} Dosis ${b(val(c, 'DOSIS', 'r'))})`);
     for (const ing of list(obat[ingredientKey(c)])) {
       const g = obj(ing);
-      lines.push(`${NBSP}${NBSP}${val(g, 'NAMA_OBAT', 'r')} (Qty ${val(g, 'JUMLAH', 'r')})`);
+      lines.push(`${NBSP}${NBSP}${val(g, 'NAMA_OBAT', 'r')} (Qty ${val(g, 'JUMLAH', 'n')})`);
     }
     lines.push('');
   }
   for (const el of list(obat.resep)) {
     const r = obj(el);
-    lines.push(`- ${b(val(r, 'NAMA_OBAT', 'r'))}(Qty ${b(val(r, 'JUMLAH', 'r'))}, Dosis ${b(val(r, 'DOSIS', 'r'))})`);
+    lines.push(`- ${b(val(r, 'NAMA_OBAT', 'r'))}(Qty ${b(val(r, 'JUMLAH', 'n'))}, Dosis ${b(val(r, 'DOSIS', 'r'))})`);
   }
   return lines.join('<br>');
 }

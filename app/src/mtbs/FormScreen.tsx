@@ -83,36 +83,46 @@ export function FormScreen({ def }: { def: FormDef }) {
   );
 }
 
-/** The blocks of a form: its headings, in screen order. */
-function headingsOf(pieces: readonly (Piece | readonly Piece[])[]): string[] {
-  return pieces.flatMap((p): string[] => {
-    if (Array.isArray(p)) return headingsOf(p);
+/** A block of a form: under a heading, or under a question that heads it. */
+type Block = { heading: string } | { lead: string };
+
+/** The blocks of a form, in screen order. */
+function blocksOf(pieces: readonly (Piece | readonly Piece[])[]): Block[] {
+  return pieces.flatMap((p): Block[] => {
+    if (Array.isArray(p)) return blocksOf(p);
     const piece = p as Piece;
     if (typeof piece !== 'object') return [];
-    if ('heading' in piece) return [piece.heading];
-    if ('indent' in piece) return headingsOf(piece.indent);
-    if ('row' in piece) return headingsOf(piece.row);
+    if ('heading' in piece) return [{ heading: piece.heading }];
+    if ('lead' in piece) return [{ lead: piece.lead }];
+    if ('indent' in piece) return blocksOf(piece.indent);
+    if ('row' in piece) return blocksOf(piece.row);
     return [];
   });
 }
 
-const blockId = (def: FormDef, heading: string) => `${def.name}_blok_${headingsOf(def.screen).indexOf(heading)}`;
+const blockId = (def: FormDef, heading: string) =>
+  `${def.name}_blok_${blocksOf(def.screen).findIndex((b) => 'heading' in b && b.heading === heading)}`;
 
-/** A long form's blocks to jump to, so none is passed over unseen. */
+/** A long form's blocks to jump to, kept in reach at the top while the form scrolls. */
 function BlockIndex({ def }: { def: FormDef }) {
-  const headings = headingsOf(def.screen);
-  if (headings.length < 3) return null;
+  const blocks = blocksOf(def.screen).map((b) => {
+    if ('heading' in b) return { label: b.heading, target: blockId(def, b.heading) };
+    const a = def.answers[b.lead];
+    return { label: 'label' in a && a.label ? a.label : b.lead, target: b.lead };
+  });
+  if (blocks.length < 3) return null;
+  // A question's block starts at the question with its label, not at its control.
+  const jump = (target: string) => {
+    const el = document.getElementById(target);
+    (el?.closest('.mtbs-q') ?? el)?.scrollIntoView({ block: 'start' });
+  };
   return (
-    <nav aria-label={`Bagian Form ${def.name}`}>
-      <ul class="mtbs-index">
-        {headings.map((h) => (
-          <li key={h}>
-            <button
-              type="button"
-              class="btn"
-              onClick={() => document.getElementById(blockId(def, h))?.scrollIntoView({ block: 'start' })}
-            >
-              {h.replace(/\s*:\s*$/, '')}
+    <nav class="mtbs-index" aria-label={`Bagian Form ${def.name}`}>
+      <ul>
+        {blocks.map((b) => (
+          <li key={b.target}>
+            <button type="button" class="btn" onClick={() => jump(b.target)}>
+              {b.label.replace(/\s*[:?]\s*$/, '')}
             </button>
           </li>
         ))}
@@ -205,7 +215,10 @@ function Control({ def, record, column, answer, lead }: ControlProps) {
   const unit = answer.kind === 'text' ? undefined : answer.unit;
   const placeholder = answer.kind === 'number' ? answer.placeholder : undefined;
   const rejected = s.rejected[column]?.value;
-  const note = rejected && rejected === field.value ? numberNote(rejected, { negative: true }) : null;
+  const note =
+    rejected && rejected === field.value
+      ? numberNote(rejected, { negative: true, whole: answer.kind === 'number' && answer.whole })
+      : null;
   const { onFocus, onBlur } = tracking(s, column);
   const entry = {
     id: column,

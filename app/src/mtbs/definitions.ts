@@ -4,7 +4,8 @@
 export type Answer =
   | { kind: 'switch'; label: string }
   | { kind: 'text'; label: string }
-  | { kind: 'number'; label?: string; unit?: string; placeholder?: string }
+  /** `whole`: a count (breaths a minute, times a day), whole numbers only. */
+  | { kind: 'number'; label?: string; unit?: string; placeholder?: string; whole?: boolean }
   | { kind: 'date'; label: string; unit: string }
   | { kind: 'multi'; caption?: string; items: readonly string[]; start?: string; perRow?: number }
   | { kind: 'single'; label: string; items: readonly string[] }
@@ -42,6 +43,7 @@ export interface FormDef {
 const sw = (label: string): Answer => ({ kind: 'switch', label });
 const txt = (label: string): Answer => ({ kind: 'text', label });
 const num = (label: string, unit?: string): Answer => ({ kind: 'number', label, unit });
+const count = (label: string, unit: string): Answer => ({ kind: 'number', label, unit, whole: true });
 const classes = (...items: string[]): Answer => ({ kind: 'multi', caption: 'Klasifikasi:', items });
 const KEPT: Answer = { kind: 'kept' };
 
@@ -72,7 +74,7 @@ export const F1: FormDef = {
     ANAK_BATUK: sw('APAKAH ANAK BATUK DAN SUKAR BERNAPAS'),
     BERAPA_LAMA_BATUK: num('Sudah berapa lama ?', 'Hari'),
     DARAH_DLM_TINJA: sw('Adakah darah dalam tinja ?'),
-    HITUNG_NAPAS: num('Hitung napas dalam 1 Menit ?', 'Kali/menit.'),
+    HITUNG_NAPAS: count('Hitung napas dalam 1 Menit ?', 'Kali/menit.'),
     NAPAS_CEPAT: sw('Napas Cepat ?'),
     ANAK_DIARE: sw('APAKAH ANAK DIARE'),
     BERAPA_LAMA: num('Sudah berapa lama ?', 'Hari'),
@@ -307,11 +309,11 @@ export const F3: FormDef = {
     MEMERIKSA_VIT_A: sw('Dibutuhkan vitamin A ?'),
     KELUHAN_LAIN: txt('MENILAI MASALAH KELUHAN LAIN'),
     MENYUSUI_ANAK: sw('Apakah ibu menyusui anak ini ?'),
-    MENYUSUI_ANAK_X: num('Jika Iya, Berapa kali dalam 24 jam ?', 'Kali'),
+    MENYUSUI_ANAK_X: count('Jika Iya, Berapa kali dalam 24 jam ?', 'Kali'),
     NYUSU_MALAM: sw('Apakah menyusu juga di malam hari ?'),
     MAKANAN_LAIN: sw('Apakah anak mendapat makanan / minuman lain ?'),
     MAKANAN_APA: txt('Jika iya, makanan atau minuman apa ?'),
-    MAKANAN_BERAPA_KALI: num('Berapa kali sehari ?', 'Kali'),
+    MAKANAN_BERAPA_KALI: count('Berapa kali sehari ?', 'Kali'),
     ANAK_KURUS: sw('Jika anak kurus ?'),
     MAKANAN_SENDIRI: sw('Apakah anak mendapat makanan tersendiri ?'),
     SIAPA_PEMBERI_CARA: txt('Siapa yang memberi makanan dan bagaimana caranya ?'),

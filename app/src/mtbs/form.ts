@@ -114,7 +114,7 @@ function collect(def: FormDef): Record<string, string> {
   for (const [c, a] of storedAnswers(def)) {
     if (a.kind === 'kept') continue;
     if (a.kind === 'multi' || a.kind === 'single') values[c] = s.texts[`S_${c}`].value;
-    else if (a.kind === 'number') values[c] = readNumber(s.fields[c].value, { negative: true }).stored;
+    else if (a.kind === 'number') values[c] = readNumber(s.fields[c].value, { negative: true, whole: a.whole }).stored;
     else values[c] = s.fields[c].value;
   }
   return values;
@@ -126,7 +126,7 @@ function markRefused(def: FormDef): void {
   for (const [c, a] of storedAnswers(def)) {
     if (a.kind !== 'number') continue;
     const typed = s.fields[c].value;
-    s.rejected[c].value = readNumber(typed, { negative: true }).ok ? '' : typed;
+    s.rejected[c].value = readNumber(typed, { negative: true, whole: a.whole }).ok ? '' : typed;
   }
 }
 

@@ -185,11 +185,24 @@ describe('form engine', () => {
     ['', '', '', ''],
   ])('stores the numeric entry "%s" as "%s"', async (typed, stored, shown, rejected) => {
     await open(F1);
-    field(F1, 'HITUNG_NAPAS').value = typed;
+    field(F1, 'BERAPA_LAMA_BATUK').value = typed;
     await simpan_form(F1);
-    expect(rowsOf('TR_FROM_F1')[0].HITUNG_NAPAS).toBe(stored);
-    expect(field(F1, 'HITUNG_NAPAS').value).toBe(shown);
-    expect(formStates.F1.rejected.HITUNG_NAPAS.value).toBe(rejected);
+    expect(rowsOf('TR_FROM_F1')[0].BERAPA_LAMA_BATUK).toBe(stored);
+    expect(field(F1, 'BERAPA_LAMA_BATUK').value).toBe(shown);
+    expect(formStates.F1.rejected.BERAPA_LAMA_BATUK.value).toBe(rejected);
+  });
+
+  it.each([
+    // a count, typed, stored, kept as refused
+    ['HITUNG_NAPAS', '52', '52', ''],
+    ['HITUNG_NAPAS', '52,5', '', '52,5'],
+    ['HITUNG_NAPAS', '1/2', '', '1/2'],
+  ])('a count (%s) takes whole numbers only: "%s"', async (column, typed, stored, rejected) => {
+    await open(F1);
+    field(F1, column).value = typed;
+    await simpan_form(F1);
+    expect(rowsOf('TR_FROM_F1')[0][column]).toBe(stored);
+    expect(formStates.F1.rejected[column].value).toBe(rejected);
   });
 
   it('stores texts exactly as typed, quotes and SQL look-alikes included', async () => {

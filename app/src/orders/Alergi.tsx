@@ -1,9 +1,9 @@
 // The tab "Alergi Obat": the drugs the patient was found allergic to at this visit.
-import { useState } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
 import { text } from '../shell/fields';
 import type { Row } from '../store/engine';
 import { updateCatalogue } from './download';
+import { useDraft } from './draft';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
 import { codeLine, emptyPick, pickOf, searchIn } from './picks';
@@ -13,8 +13,8 @@ const PICK = ['id_obat', 'label'] as const;
 
 export function Form_Alergi_Obat() {
   const section = useSection('alergi');
-  const [search, setSearch] = useState('');
-  const [pick, setPick] = useState(emptyPick(PICK));
+  const [search, setSearch] = useDraft('alergi.search', '');
+  const [pick, setPick] = useDraft('alergi.pick', emptyPick(PICK));
 
   const tambah = async () => {
     if (await section.add(pick)) setSearch('');
@@ -41,14 +41,17 @@ export function Form_Alergi_Obat() {
         <BusyButton id="obatsource" onPress={() => updateCatalogue('MST_ALERGI_OBAT')}>
           Update Obat
         </BusyButton>
-        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah} once>
           Tambah
         </BusyButton>
       </div>
       <Hidden values={pick} />
       <SectionList id="result_obat">
         {section.rows.map((r) => (
-          <Entry key={String(r.rowid)} buttons={<RemoveButton onPress={() => void section.remove(r.rowid)} />}>
+          <Entry
+            key={String(r.rowid)}
+            buttons={<RemoveButton onPress={() => void section.remove(r.rowid, text(r.label))} />}
+          >
             <span>{text(r.label)}</span>
           </Entry>
         ))}

@@ -1,9 +1,9 @@
 // The tab "Diagnosa": the visit's ICD diagnoses with their kinds of case and of diagnosis.
-import { useState } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
 import { text } from '../shell/fields';
 import type { Row } from '../store/engine';
 import { updateCatalogue } from './download';
+import { useDraft } from './draft';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
 import { codeLine, emptyPick, pickOf, searchIn } from './picks';
@@ -18,10 +18,10 @@ const PICK = ['id_icd', 'label'] as const;
 
 export function Form_Diagnosa() {
   const section = useSection('diagnosa');
-  const [kasus, setKasus] = useState<string>(KASUS[0].value);
-  const [diagnosa, setDiagnosa] = useState<string>(DIAGNOSA[0]);
-  const [search, setSearch] = useState('');
-  const [pick, setPick] = useState(emptyPick(PICK));
+  const [kasus, setKasus] = useDraft<string>('diagnosa.kasus', KASUS[0].value);
+  const [diagnosa, setDiagnosa] = useDraft<string>('diagnosa.diagnosa', DIAGNOSA[0]);
+  const [search, setSearch] = useDraft('diagnosa.search', '');
+  const [pick, setPick] = useDraft('diagnosa.pick', emptyPick(PICK));
 
   const tambah = async () => {
     if (await section.add({ ...pick, kasus, diagnosa })) setSearch('');
@@ -64,14 +64,19 @@ export function Form_Diagnosa() {
         <BusyButton id="icdsource" onPress={() => updateCatalogue('MST_ICD')}>
           Update ICD
         </BusyButton>
-        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah} once>
           Tambah
         </BusyButton>
       </div>
       <Hidden values={pick} />
       <SectionList id="result_icd">
         {section.rows.map((r) => (
-          <Entry key={String(r.rowid)} buttons={<RemoveButton onPress={() => void section.remove(r.rowid)} />}>
+          <Entry
+            key={String(r.rowid)}
+            buttons={
+              <RemoveButton onPress={() => void section.remove(r.rowid, `${text(r.id_icd)} ${text(r.label)}`)} />
+            }
+          >
             <strong class="entry-heading">{text(r.id_icd)}</strong>
             <span>{`ICD (${text(r.label)}), Kasus ${text(r.kasus)}, Diagnosa ${text(r.diagnosa)}`}</span>
           </Entry>

@@ -1,23 +1,23 @@
 // The tab "Lab": the visit's laboratory orders, each with a quantity and the catalogue price.
-import { useState } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
 import { text } from '../shell/fields';
 import { NumberBox } from '../shell/NumberBox';
 import { readNumber } from '../shell/numbers';
 import type { Row } from '../store/engine';
 import { updateCatalogue } from './download';
+import { useDraft } from './draft';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
 import { codeLine, emptyPick, pickOf, pricedLine, searchIn } from './picks';
-import { Entry, entryText, RemoveButton, SectionList, useSection } from './Section';
+import { Entry, entryText, QtyMissing, RemoveButton, SectionList, useSection } from './Section';
 
 const PICK = ['id_produk', 'label', 'harga'] as const;
 
 export function Form_Lab() {
   const section = useSection('lab');
-  const [qty, setQty] = useState('1');
-  const [search, setSearch] = useState('');
-  const [pick, setPick] = useState(emptyPick(PICK));
+  const [qty, setQty] = useDraft('lab.qty', '1');
+  const [search, setSearch] = useDraft('lab.search', '');
+  const [pick, setPick] = useDraft('lab.pick', emptyPick(PICK));
 
   const tambah = async () => {
     if (await section.add({ ...pick, qty: readNumber(qty).stored })) setSearch('');
@@ -45,16 +45,20 @@ export function Form_Lab() {
         <BusyButton id="labsource" onPress={() => updateCatalogue('MST_PRODUK_LAB')}>
           Update Lab
         </BusyButton>
-        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah} once>
           Tambah
         </BusyButton>
       </div>
       <Hidden values={pick} />
       <SectionList id="result_lab">
         {section.rows.map((r) => (
-          <Entry key={String(r.rowid)} buttons={<RemoveButton onPress={() => void section.remove(r.rowid)} />}>
+          <Entry
+            key={String(r.rowid)}
+            buttons={<RemoveButton onPress={() => void section.remove(r.rowid, text(r.label))} />}
+          >
             <strong class="entry-heading">{text(r.label)}</strong>
             <span>{`Jumlah ${entryText(r.qty)}`}</span>
+            <QtyMissing qty={r.qty} />
           </Entry>
         ))}
       </SectionList>

@@ -1,6 +1,5 @@
 // The tab "Obat": plain prescriptions from a dispensing unit's stock, listed with the visit's
 // compounds and their components.
-import { useState } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
 import { confirmBox } from '../shell/dialogs';
 import { text } from '../shell/fields';
@@ -12,12 +11,13 @@ import { id_obat_edit, loadSectionPage } from '../workspace/state';
 import type { DrugLine } from './catalogues.queries';
 import { Dosage, type DosageBoxes } from './Dosage';
 import { updateDrugCatalogue } from './download';
+import { useDraft } from './draft';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
 import { DRUG_PICK, emptyPick, pickOf, pricedLine } from './picks';
 import { removeWithUndo } from './Removal';
-import { Entry, entryDosage, entryText, RemoveButton, SectionList, useSection } from './Section';
-import { dosage, RACIKAN, RESEP } from './sections';
+import { Entry, entryDosage, entryText, QtyMissing, RemoveButton, SectionList, useSection } from './Section';
+import { dosage, entriesOf, RESEP } from './sections';
 
 /** The preset dispensing unit, put back whenever the unit box is emptied. */
 const APOTEK = { KD_UNIT: '6', UNIT: 'Apotek' } as const;
@@ -25,26 +25,16 @@ const TABLET = 'TABLET';
 
 type UnitRow = { KD_UNIT: string | null; UNIT: string | null };
 
-/** Plain prescriptions and compounds in the order made, each compound with its components. */
-function entriesOf(rows: Row[]): { row: Row; components: Row[] }[] {
-  const entries = rows
-    .filter((r) => r.racikan === RESEP || r.racikan === RACIKAN)
-    .map((row) => ({ row, components: [] as Row[] }));
-  const compounds = new Map(entries.filter((e) => e.row.racikan === RACIKAN).map((e) => [String(e.row.rowid), e]));
-  for (const r of rows) compounds.get(text(r.racikan))?.components.push(r);
-  return entries;
-}
-
 const usage = (r: Row) => `Jumlah ${entryText(r.qty)}, Aturan Pakai ${entryDosage(r.pemakaian)}`;
 
 export function Form_Obat() {
   const section = useSection('obat');
-  const [dos, setDos] = useState<DosageBoxes>(['', '']);
-  const [qty, setQty] = useState('');
-  const [unitobat, setUnitobat] = useState<string>(APOTEK.UNIT);
-  const [unit, setUnit] = useState<string>(APOTEK.KD_UNIT);
-  const [search, setSearch] = useState('');
-  const [pick, setPick] = useState(emptyPick(DRUG_PICK));
+  const [dos, setDos] = useDraft<DosageBoxes>('obat.dos', ['', '']);
+  const [qty, setQty] = useDraft('obat.qty', '');
+  const [unitobat, setUnitobat] = useDraft<string>('obat.unitobat', APOTEK.UNIT);
+  const [unit, setUnit] = useDraft<string>('obat.unit', APOTEK.KD_UNIT);
+  const [search, setSearch] = useDraft('obat.search', '');
+  const [pick, setPick] = useDraft('obat.pick', emptyPick(DRUG_PICK));
 
   const tambah = async () => {
     const row = {
@@ -74,6 +64,7 @@ export function Form_Obat() {
     if (!(await confirmBox('Apakah Anda Ingin menghapus Racikan ini ?'))) return;
     await removeWithUndo(
       'obat',
+      'Obat Racikan',
       () => store.send('racikan-remove', { visitKey: section.visitKey, rowid: Number(rowid) }),
       section.refresh,
     );
@@ -117,7 +108,7 @@ export function Form_Obat() {
         <BusyButton id="obatsource" onPress={updateDrugCatalogue}>
           Update
         </BusyButton>
-        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah} once>
           Tambah
         </BusyButton>
       </div>
@@ -125,9 +116,13 @@ export function Form_Obat() {
       <SectionList id="result_obat">
         {entriesOf(section.rows).map(({ row, components }) =>
           row.racikan === RESEP ? (
-            <Entry key={String(row.rowid)} buttons={<RemoveButton onPress={() => void section.remove(row.rowid)} />}>
+            <Entry
+              key={String(row.rowid)}
+              buttons={<RemoveButton onPress={() => void section.remove(row.rowid, text(row.label))} />}
+            >
               <strong class="entry-heading">{`${text(row.label)} (${text(row.unit)})`}</strong>
               <span>{usage(row)}</span>
+              <QtyMissing qty={row.qty} />
             </Entry>
           ) : (
             <Entry
@@ -149,11 +144,13 @@ export function Form_Obat() {
             >
               <strong class="entry-heading">Obat Racikan</strong>
               {components.map((c) => (
-                <span
-                  key={String(c.rowid)}
-                >{`-- Obat ${text(c.label)} Jumlah ${entryText(c.qty)} (${text(c.category)})`}</span>
+                <span key={String(c.rowid)}>
+                  {`-- Obat ${text(c.label)} Jumlah ${entryText(c.qty)} (${text(c.category)})`}
+                  <QtyMissing qty={c.qty} inline />
+                </span>
               ))}
               <span>{usage(row)}</span>
+              <QtyMissing qty={row.qty} />
             </Entry>
           ),
         )}

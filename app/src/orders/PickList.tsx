@@ -1,11 +1,12 @@
 // The pick list: a search box whose text is looked up in a catalogue at every change, and a list
 // floating under it whose lines set the screen's current pick when tapped. The lines of the last
 // text stay until those of the new text are there, so the list never blinks empty while typing.
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { selectAll } from '../shell/fields';
 import { store } from '../store/client';
 import { logQueryError } from '../store/log';
 import { CATALOGUE_NAMES, type CatalogueName } from './catalogues';
+import { cataloguesStored } from './download';
 
 interface Props<R> {
   id: string;
@@ -67,6 +68,12 @@ export function PickList<R>({
     const why = rows.length === 0 && catalogue ? await emptyReason(catalogue) : '';
     if (mine === latest.current) setReason(why);
   };
+
+  // A note that the catalogue is empty is looked at again once a catalogue has been stored.
+  const stored = cataloguesStored.value;
+  useEffect(() => {
+    if (reason !== '') void find(value);
+  }, [stored]);
 
   const pick = (row: R) => {
     latest.current++;

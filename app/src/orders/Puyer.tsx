@@ -11,11 +11,12 @@ import { logQueryError } from '../store/log';
 import { id_obat_edit, loadSectionPage } from '../workspace/state';
 import { currentVisit } from '../workspace/visit';
 import { Dosage, type DosageBoxes } from './Dosage';
+import { forgetDrafts, useDraft } from './draft';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
 import { codeLine, DRUG_PICK, emptyPick, pickOf, pricedLine, searchIn } from './picks';
 import { removeWithUndo } from './Removal';
-import { Entry, entryText, RemoveButton, SectionList } from './Section';
+import { Entry, entryText, QtyMissing, RemoveButton, SectionList } from './Section';
 import { dosage, PENDING, splitDosage } from './sections';
 import type { Component } from './sections.queries';
 
@@ -32,12 +33,13 @@ async function attempt<T>(work: Promise<T>): Promise<T | undefined> {
 }
 
 function Puyer({ compound }: { compound?: string }) {
+  const draft = `puyer.${compound ?? 'baru'}`;
   const [components, setComponents] = useState<Component[]>([]);
-  const [qty, setQty] = useState('');
-  const [qtyRacikan, setQtyRacikan] = useState('');
-  const [dos, setDos] = useState<DosageBoxes>(['', '']);
-  const [search, setSearch] = useState('');
-  const [pick, setPick] = useState(emptyPick(DRUG_PICK));
+  const [qty, setQty] = useDraft(`${draft}.qty`, '');
+  const [qtyRacikan, setQtyRacikan] = useDraft(`${draft}.qtyRacikan`, '');
+  const [dos, setDos] = useDraft<DosageBoxes>(`${draft}.dos`, ['', '']);
+  const [search, setSearch] = useDraft(`${draft}.search`, '');
+  const [pick, setPick] = useDraft(`${draft}.pick`, emptyPick(DRUG_PICK));
 
   /** The components; on the editor also the compound's stored quantity and dosage. */
   const [visit] = useState(currentVisit);
@@ -68,8 +70,13 @@ function Puyer({ compound }: { compound?: string }) {
     void refresh();
     setSearch('');
   };
-  const delete_row = (rowid: Row['rowid']) =>
-    removeWithUndo('obat', () => store.send('section-remove', { section: 'obat', rowid: Number(rowid) }), refresh);
+  const delete_row = (c: Component) =>
+    removeWithUndo(
+      'obat',
+      text(c.label),
+      () => store.send('section-remove', { section: 'obat', rowid: Number(c.rowid) }),
+      refresh,
+    );
   const racikan = async () => {
     const pemakaian = dosage(...dos);
     const qty = readNumber(qtyRacikan).stored;
@@ -77,7 +84,9 @@ function Puyer({ compound }: { compound?: string }) {
       compound === undefined
         ? await attempt(store.send('puyer-make', { visitKey, qty, pemakaian }))
         : await attempt(store.send('puyer-save', { rowid: compound, qty, pemakaian }).then(() => true));
-    if (saved !== undefined) backToObat();
+    if (saved === undefined) return;
+    forgetDrafts(draft);
+    backToObat();
   };
   const isi_input_obat = (row: Row) => {
     setPick(pickOf(row, DRUG_PICK));
@@ -101,7 +110,7 @@ function Puyer({ compound }: { compound?: string }) {
         <button type="button" class="btn" onClick={backToObat}>
           Kembali
         </button>
-        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah} once>
           Tambah Obat
         </BusyButton>
       </div>
@@ -111,9 +120,10 @@ function Puyer({ compound }: { compound?: string }) {
           <li class="entry">Tidak Ada Data</li>
         ) : (
           components.map((c) => (
-            <Entry key={c.rowid} buttons={<RemoveButton onPress={() => void delete_row(c.rowid)} />}>
+            <Entry key={c.rowid} buttons={<RemoveButton onPress={() => void delete_row(c)} />}>
               <strong class="entry-heading">{`${text(c.label)} (${text(c.category)})`}</strong>
               <span>{`Jumlah ${entryText(c.qty)}`}</span>
+              <QtyMissing qty={c.qty} />
             </Entry>
           ))
         )}
@@ -126,7 +136,7 @@ function Puyer({ compound }: { compound?: string }) {
         onValue={setQtyRacikan}
       />
       <Dosage value={dos} onChange={setDos} />
-      <BusyButton id="btn_racikan" class="btn-primary" onPress={racikan}>
+      <BusyButton id="btn_racikan" class="btn-primary" onPress={racikan} once>
         {compound === undefined ? 'Buat Racikan' : 'Edit Racikan'}
       </BusyButton>
     </section>

@@ -1,6 +1,6 @@
-// Removing rows from a section list: the rows leave the list at once, can be put back for a few
-// seconds ("Dihapus · Batalkan"), and taps on a list that has just moved are not taken, so a
-// second quick tap does not land on the row that slid under the finger.
+// Removing rows from a section list: the rows leave the list at once and each removal can be put
+// back for a few seconds, the latest first ("Dihapus: <row> · Batalkan"); taps on a list that has
+// just moved are not taken, so a second quick tap does not land on the row that slid under the finger.
 import { signal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { store } from '../store/client';
@@ -8,35 +8,40 @@ import type { Row } from '../store/engine';
 import { logQueryError } from '../store/log';
 import type { SectionName } from './sections';
 
-/** How long a removal can be undone. */
+/** How long the removals can be undone after the latest one. */
 export const UNDO_MS = 6000;
 /** How long a list that has just moved ignores taps. */
 export const QUIET_MS = 700;
 
 interface Removed {
   section: SectionName;
+  /** The row as the list named it. */
+  name: string;
   rows: Row[];
   /** Reads the list again after an undo. */
   refresh: () => Promise<void>;
 }
 
-const lastRemoved = signal<Removed | null>(null);
+/** The removals that can still be undone, the latest last. */
+const removals = signal<readonly Removed[]>([]);
 let undoTimer: ReturnType<typeof setTimeout> | undefined;
 let quietUntil = 0;
 let removing = false;
 
-function offerUndo(removed: Removed | null): void {
+function offerUndo(offered: readonly Removed[]): void {
   clearTimeout(undoTimer);
-  lastRemoved.value = removed;
-  if (removed) undoTimer = setTimeout(() => offerUndo(null), UNDO_MS);
+  removals.value = offered;
+  if (offered.length > 0) undoTimer = setTimeout(() => offerUndo([]), UNDO_MS);
 }
 
 /**
  * Runs one removal (a store call that hands back the rows it deleted), refreshes the list and
- * offers the undo. A removal asked for while another runs, or on a list that just moved, is dropped.
+ * offers its undo after the earlier ones. A removal asked for while another runs, or on a list
+ * that just moved, is dropped.
  */
 export async function removeWithUndo(
   section: SectionName,
+  name: string,
   work: () => Promise<Row[]>,
   refresh: () => Promise<void>,
 ): Promise<void> {
@@ -46,7 +51,7 @@ export async function removeWithUndo(
     const rows = await work();
     await refresh();
     quietUntil = performance.now() + QUIET_MS;
-    if (rows.length > 0) offerUndo({ section, rows, refresh });
+    if (rows.length > 0) offerUndo([...removals.value, { section, name, rows, refresh }]);
   } catch (e) {
     logQueryError(e);
   } finally {
@@ -55,15 +60,15 @@ export async function removeWithUndo(
 }
 
 async function undo(): Promise<void> {
-  const removed = lastRemoved.value;
-  if (!removed) return;
-  offerUndo(null);
+  const latest = removals.value.at(-1);
+  if (!latest) return;
+  offerUndo(removals.value.slice(0, -1));
   try {
-    await store.send('section-restore', { section: removed.section, rows: removed.rows });
+    await store.send('section-restore', { section: latest.section, rows: latest.rows });
   } catch (e) {
     logQueryError(e);
   }
-  await removed.refresh();
+  await latest.refresh();
 }
 
 /** Taps that reach a list which has just moved are swallowed before any row's button sees them. */
@@ -74,22 +79,34 @@ export function swallowWhileMoving(e: Event): void {
   }
 }
 
-/** The undo offer of the latest removal; it goes, with the quiet time, with the screen that made it. */
+/**
+ * The undo offer of the latest removal, in a room of its own under the list: it covers no control
+ * and moves none. The offers go, with the quiet time, with the screen that made them.
+ */
 export function UndoBar() {
   useEffect(
     () => () => {
-      offerUndo(null);
+      offerUndo([]);
       quietUntil = 0;
     },
     [],
   );
-  if (!lastRemoved.value) return null;
+  const latest = removals.value.at(-1);
+  const more = removals.value.length - 1;
   return (
-    <div class="undo-bar" role="status">
-      {'Dihapus · '}
-      <button id="batalkan_hapus" type="button" class="btn" onClick={() => void undo()}>
-        Batalkan
-      </button>
+    <div class="undo-room">
+      {latest && (
+        <div class="undo-bar" role="status">
+          <span class="undo-text">
+            {`Dihapus: ${latest.name}`}
+            {more > 0 && ` (dan ${more} lagi)`}
+            {' · '}
+          </span>
+          <button id="batalkan_hapus" type="button" class="btn" onClick={() => void undo()}>
+            Batalkan
+          </button>
+        </div>
+      )}
     </div>
   );
 }

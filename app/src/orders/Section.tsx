@@ -3,7 +3,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { text } from '../shell/fields';
-import { shownNumber } from '../shell/numbers';
+import { QTY_MISSING, quantityGiven, shownNumber } from '../shell/numbers';
 import { store } from '../store/client';
 import type { Row, Value } from '../store/engine';
 import { logQueryError } from '../store/log';
@@ -20,7 +20,8 @@ export interface SectionRows {
   refresh: () => Promise<void>;
   /** Stores a row; false when the store refused it, and nothing changes. */
   add: (row: Record<string, Value>) => Promise<boolean>;
-  remove: (rowid: Value) => Promise<void>;
+  /** Removes a row, offering its undo under the name the list shows it by. */
+  remove: (rowid: Value, name: string) => Promise<void>;
 }
 
 /** `refresh_page_diagnosa`, `delete_row` and the add of one section, refreshed on opening. */
@@ -51,8 +52,8 @@ export function useSection(name: SectionName): SectionRows {
       void refresh();
       return true;
     },
-    remove: (rowid) =>
-      removeWithUndo(name, () => store.send('section-remove', { section: name, rowid: Number(rowid) }), refresh),
+    remove: (rowid, shown) =>
+      removeWithUndo(name, shown, () => store.send('section-remove', { section: name, rowid: Number(rowid) }), refresh),
   };
 }
 
@@ -64,6 +65,12 @@ export function entryText(v: Value | undefined): string {
 
 /** A dosage as an entry shows it: both parts empty (" x ") shows as "–". */
 export const entryDosage = (v: Value | undefined): string => (/^\s*x\s*$/.test(text(v)) ? '–' : entryText(v));
+
+/** Said under an entry whose quantity is empty, refused or zero, so it does not pass as complete. */
+export function QtyMissing({ qty, inline }: { qty: Value | undefined; inline?: boolean }) {
+  if (quantityGiven(text(qty))) return null;
+  return <strong class="qty-missing">{inline ? ` · ${QTY_MISSING}` : QTY_MISSING}</strong>;
+}
 
 export function RemoveButton({ onPress, label = 'Hapus' }: { onPress: () => void; label?: string }) {
   return (

@@ -1,25 +1,25 @@
 // The tab "Tindakan": the visit's procedures, each with a quantity, an editable price and a note.
-import { useState } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
 import { selectAll, text } from '../shell/fields';
 import { NumberBox } from '../shell/NumberBox';
 import { readNumber } from '../shell/numbers';
 import type { Row } from '../store/engine';
 import { updateCatalogue } from './download';
+import { useDraft } from './draft';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
 import { codeLine, emptyPick, pickOf, pricedLine, searchIn } from './picks';
-import { Entry, entryText, RemoveButton, SectionList, useSection } from './Section';
+import { Entry, entryText, QtyMissing, RemoveButton, SectionList, useSection } from './Section';
 
 const PICK = ['id_produk', 'label'] as const;
 
 export function Form_Tindakan() {
   const section = useSection('tindakan');
-  const [ket, setKet] = useState('');
-  const [qty, setQty] = useState('1');
-  const [harga, setHarga] = useState('');
-  const [search, setSearch] = useState('');
-  const [pick, setPick] = useState(emptyPick(PICK));
+  const [ket, setKet] = useDraft('tindakan.ket', '');
+  const [qty, setQty] = useDraft('tindakan.qty', '1');
+  const [harga, setHarga] = useDraft('tindakan.harga', '');
+  const [search, setSearch] = useDraft('tindakan.search', '');
+  const [pick, setPick] = useDraft('tindakan.pick', emptyPick(PICK));
 
   const tambah = async () => {
     if (await section.add({ ...pick, harga, qty: readNumber(qty).stored, ket })) {
@@ -53,16 +53,17 @@ export function Form_Tindakan() {
         <BusyButton id="tdksource" onPress={() => updateCatalogue('MST_PRODUK')}>
           Update
         </BusyButton>
-        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah}>
+        <BusyButton id="tambah_baris" class="btn-primary" onPress={tambah} once>
           Tambah
         </BusyButton>
       </div>
       <Hidden values={pick} />
       <SectionList id="result_produk">
         {section.rows.map((r, i) => (
-          <Entry key={i} buttons={<RemoveButton onPress={() => void section.remove(r.rowid)} />}>
+          <Entry key={i} buttons={<RemoveButton onPress={() => void section.remove(r.rowid, text(r.label))} />}>
             <strong class="entry-heading">{text(r.label)}</strong>
             <span>{`Harga ${entryText(r.harga)}, Jumlah ${entryText(r.qty)}, Ket ${entryText(r.ket)} ${text(r.category)}`}</span>
+            <QtyMissing qty={r.qty} />
           </Entry>
         ))}
       </SectionList>

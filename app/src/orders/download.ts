@@ -1,5 +1,6 @@
 // The catalogue downloads behind the update buttons. Each answer replaces its table, written
 // in short chunks while the old catalogue stands until the swap.
+import { signal } from '@preact/signals';
 import { answerText } from '../shell/answers';
 import { showMessage } from '../shell/dialogs';
 import { announce, count } from '../shell/Notice';
@@ -13,6 +14,9 @@ import { storeProgress } from '../store/progress';
 import { isStorageFailure } from '../store/trouble';
 import { answerRows, CATALOGUE_NAMES, CATALOGUES, type CatalogueName } from './catalogues';
 import { replaceCatalogue } from './replace';
+
+/** Counts the catalogues stored, so a pick list's note about an empty one can follow. */
+export const cataloguesStored = signal(0);
 
 const NO_DATA = 'No data found';
 /** A catalogue of more rows than this shows how far its writing has got. */
@@ -59,6 +63,7 @@ async function download(table: CatalogueName): Promise<boolean> {
     await replaceCatalogue(store, table, rows, (done, total) => {
       if (counted) storeProgress.value = { done, total };
     });
+    cataloguesStored.value++;
     announce(`${CATALOGUE_NAMES[table]}: ${count(rows.length)} entri diperbarui`);
   } catch (e) {
     replaceFailed(table, e);

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BOUNCE_MS } from '../shell/BusyButton';
 import { setStore } from '../store/client';
 import { createNodeStore, type NodeStore } from '../store/node';
 import { id_obat_edit, sectionPage, slots } from '../workspace/state';
@@ -98,6 +99,8 @@ describe('diagnoses screen', () => {
     kasus.dispatchEvent(new Event('change', { bubbles: true }));
     await settle();
     await click($('#tambah_baris'));
+    // The second press comes later than a bouncing finger's would.
+    await new Promise((later) => setTimeout(later, BOUNCE_MS + 50));
     await click($('#tambah_baris'));
     expect($<HTMLInputElement>('#searchicd').value).toBe('');
     expect(lines('#result_icd')).toEqual([

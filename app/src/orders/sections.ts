@@ -1,5 +1,7 @@
 // The list sections of a visit: each one table of rows added from a catalogue, mirrored in one slot
 // of the working set. Shared by the screens and the worker.
+import { text } from '../shell/fields';
+import type { Row } from '../store/engine';
 import type { SLOT_SQL } from '../workspace/workspace.queries';
 
 export interface Section {
@@ -44,4 +46,14 @@ export function splitDosage(stored: string | null, current: [string, string]): [
   const pieces = stored.split('x');
   if (pieces.length < 2) return [stored.trim(), current[1]];
   return [pieces[0].trim(), pieces[1].trim()];
+}
+
+/** Plain prescriptions and compounds in the order made, each compound with its components. */
+export function entriesOf(rows: Row[]): { row: Row; components: Row[] }[] {
+  const entries = rows
+    .filter((r) => r.racikan === RESEP || r.racikan === RACIKAN)
+    .map((row) => ({ row, components: [] as Row[] }));
+  const compounds = new Map(entries.filter((e) => e.row.racikan === RACIKAN).map((e) => [String(e.row.rowid), e]));
+  for (const r of rows) compounds.get(text(r.racikan))?.components.push(r);
+  return entries;
 }

@@ -16,7 +16,7 @@ import { restart } from './state';
 type LoginAnswer = Record<LoginAnswerKey, unknown>;
 
 const loginFailed = (body: string) =>
-  `Login gagal: jawaban server tidak bisa dipakai. ${answerText(body)} Coba lagi; bila tetap, periksa alamat server.`;
+  `Login gagal: jawaban server tidak bisa dipakai. ${answerText(body, 'login')} Coba lagi; bila tetap, periksa alamat server.`;
 
 const orNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
 
@@ -26,10 +26,14 @@ export function Login() {
   const [settingAddress, setSettingAddress] = useState(false);
 
   const login = async () => {
-    const answer = await post(endpoints.login(), [
-      ['email', email],
-      ['password', password],
-    ]);
+    const answer = await post(
+      endpoints.login(),
+      [
+        ['email', email],
+        ['password', password],
+      ],
+      { place: 'login' },
+    );
     // The message box does not keep the spinner turning: the request is over.
     if (!answer.ok) return void showMessage(answer.body);
     if (answer.body === 'null') return void showMessage('Ada yang Salah');

@@ -1,5 +1,6 @@
 // The server's address: typed, checked and saved, and tried with "Tes Koneksi". Shown on the
 // configuration screen and reachable from the login screen, so a wrong address never locks out.
+import { APP_PATH, LOGIN_ANSWER_KEYS, LOGIN_PATH } from '@mtbs/contract';
 import { useState } from 'preact/hooks';
 import { BusyButton } from './BusyButton';
 import { showMessage } from './dialogs';
@@ -16,22 +17,46 @@ import {
 /** How long "Tes Koneksi" waits for the server. */
 const TEST_LIMIT_MS = 10_000;
 
-/** Whether anything answers at the address: any answer at all counts, none within the limit does not. */
+/** Whether a login answer is the MTBS server's: "null" for no login, or an object with the login's keys. */
+function isLoginAnswer(body: string): boolean {
+  if (body.trim() === 'null') return true;
+  try {
+    const a: unknown = JSON.parse(body);
+    return a !== null && typeof a === 'object' && LOGIN_ANSWER_KEYS.every((k) => k in a);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether the MTBS server itself answers at the address: a login without an e-mail or password,
+ * which it answers with "null" and which counts as no guess. Another web server is named as such.
+ */
 async function testConnection(address: string): Promise<string> {
   const target = address.trim() === '' ? defaultBaseAddress() : address.trim();
   if (addressProblem(target)) return addressProblem(target) ?? '';
   if (blockedAsMixedContent(target)) return MIXED_CONTENT_BLOCKED(target);
+  const base = target.endsWith('/') ? target : `${target}/`;
+  let res: Response;
+  let body: string;
   try {
-    await fetch(target, {
-      method: 'GET',
-      mode: 'no-cors',
+    res = await fetch(`${base}${LOGIN_PATH}`, {
+      method: 'POST',
+      body: new URLSearchParams(),
       cache: 'no-store',
       signal: AbortSignal.timeout(TEST_LIMIT_MS),
     });
-    return `Server menjawab di ${target}.`;
+    body = await res.text();
   } catch {
     return `Server tidak menjawab di ${target}. Periksa alamat dan jaringan, lalu coba lagi.`;
   }
+  if (res.ok && isLoginAnswer(body)) return `Server MTBS menjawab di ${target}.`;
+  const what = !res.ok
+    ? `layanan login tidak ada di sana (kode ${res.status})`
+    : body.trim().startsWith('<')
+      ? 'yang menjawab adalah halaman web'
+      : 'jawabannya bukan jawaban server MTBS';
+  return `Ada server di ${target}, tetapi bukan server MTBS: ${what}. Periksa alamat; alamat server MTBS biasanya diakhiri "${APP_PATH.replace(/^\//, '')}".`;
 }
 
 export function ServerAddress() {

@@ -7,6 +7,13 @@ const MAX_SHOWN = 400;
 /** The members a server's refusal carries its sentence in, in the order they are looked for. */
 const SENTENCE_MEMBERS = ['PESAN', 'pesan', 'DATA', 'MESSAGE', 'message', 'KETERANGAN', 'keterangan'];
 
+/** Where the doctor can mend the server's address: the login screen has its own button for it. */
+export type AddressPlace = 'config' | 'login';
+const CHECK_ADDRESS: Record<AddressPlace, string> = {
+  config: 'Periksa alamat server di Konfigurasi.',
+  login: 'Periksa alamat server dengan tombol "Alamat Server".',
+};
+
 const cut = (t: string) => (t.length > MAX_SHOWN ? `${t.slice(0, MAX_SHOWN)}…` : t);
 
 function parsed(t: string): { value: unknown } | undefined {
@@ -27,10 +34,10 @@ function sentenceOf(value: unknown): string | undefined {
 }
 
 /** A server's answer as a sentence. */
-export function answerText(body: string): string {
+export function answerText(body: string, place: AddressPlace = 'config'): string {
   const t = body.trim();
   if (t === '') return 'Server memberi jawaban kosong.';
-  if (t.startsWith('<')) return 'Server memberi halaman web, bukan data. Periksa alamat server di Konfigurasi.';
+  if (t.startsWith('<')) return `Server memberi halaman web, bukan data. ${CHECK_ADDRESS[place]}`;
   const json = parsed(t);
   if (!json) return cut(t);
   const sentence = sentenceOf(json.value);
@@ -41,13 +48,13 @@ export function answerText(body: string): string {
 }
 
 /** A failed request's answer: a plain sentence of the server's stays; anything else is told by its status. */
-export function failureText(status: number, body: string): string {
+export function failureText(status: number, body: string, place: AddressPlace = 'config'): string {
   const t = body.trim();
   const plain = t !== '' && !t.startsWith('<') && !parsed(t);
   if (plain) return cut(t);
-  if (status === 404) return 'Layanan ini tidak ditemukan di server (404). Periksa alamat server di Konfigurasi.';
+  if (status === 404) return `Layanan ini tidak ditemukan di server (404). ${CHECK_ADDRESS[place]}`;
   if (status === 429) return 'Terlalu banyak permintaan ke server. Tunggu sebentar, lalu coba lagi.';
   if (status === 401 || status === 403) return 'Server menolak login tablet ini. Keluar, lalu masuk lagi.';
   if (status >= 500) return `Server sedang bermasalah (kode ${status}). Coba lagi sebentar lagi.`;
-  return `Server menolak permintaan ini (kode ${status}). ${answerText(body)}`;
+  return `Server menolak permintaan ini (kode ${status}). ${answerText(body, place)}`;
 }

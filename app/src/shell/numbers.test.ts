@@ -27,6 +27,32 @@ describe('reading a typed number', () => {
   });
 
   it.each([
+    // typed, stored ("" when refused), what the refusal says
+    ['1.000', '', /titik ribuan.*1000/],
+    ['12.500', '', /titik ribuan.*12500/],
+    ['1.000.000', '', /titik ribuan/],
+    ['2.5', '2.5', null],
+    ['0.500', '0.500', null],
+    ['1,000', '1.000', null],
+  ])('a full stop grouping thousands is refused, a decimal is read: "%s"', (typed, stored, says) => {
+    const r = readNumber(typed);
+    expect(r.stored).toBe(stored);
+    if (says) expect(r.ok ? '' : r.reason).toMatch(says);
+    else expect(r.ok).toBe(true);
+  });
+
+  it.each([
+    ['52', '52', true],
+    ['52,5', '', false],
+    ['52.5', '', false],
+    ['1/2', '', false],
+    ['', '', true],
+  ])('a count takes whole numbers only: "%s"', (typed, stored, ok) => {
+    const r = readNumber(typed, { whole: true });
+    expect([r.stored, r.ok]).toEqual([stored, ok]);
+  });
+
+  it.each([
     ['0.5', '0,5'],
     ['-2.5', '-2,5'],
     ['12', '12'],

@@ -1,7 +1,7 @@
 // The one client of the health centre's server: form-encoded POST, the body read as text.
 
 import { LOGIN_PATH, QUEUE_ORIGIN_PATH, RECORD_PATH, type TreatmentMethod, treatmentPath } from '@mtbs/contract';
-import { failureText } from './answers';
+import { type AddressPlace, failureText } from './answers';
 import { checkServerDate } from './clock';
 import { reached } from './online';
 import { baseAddress, blockedAsMixedContent, MIXED_CONTENT_BLOCKED } from './settings';
@@ -35,6 +35,8 @@ export interface PostOptions {
   /** Gives the request up (the visit it belongs to was left). */
   signal?: AbortSignal;
   timeLimitMs?: number;
+  /** Where the doctor is told to mend the address, when the answer points to a wrong one. */
+  place?: AddressPlace;
 }
 
 /**
@@ -56,7 +58,7 @@ export async function post(url: string, fields: Fields, options: PostOptions = {
     checkServerDate(res.headers.get('Date'));
     const text = await res.text();
     if (res.ok) return { ok: true, body: text };
-    return { ok: false, body: failureText(res.status, text) };
+    return { ok: false, body: failureText(res.status, text, options.place) };
   } catch {
     if (options.signal?.aborted) return { ok: false, body: NO_CONNECTION, aborted: true };
     if (timer.signal.aborted) return { ok: false, body: NO_ANSWER_IN_TIME(limit) };

@@ -1,8 +1,10 @@
 // The login record: the LOGIN row with status "1".
 import type { Db } from '../store/engine';
 import type { LoginRecord } from './state';
+import { uploadReviewHandlers } from './uploadReview.queries';
 
 export const shellHandlers = {
+  ...uploadReviewHandlers,
   'login-read': (db: Db): LoginRecord | undefined =>
     db.get<LoginRecord & Record<string, string>>("SELECT * FROM LOGIN WHERE status = '1' LIMIT 1"),
   /**

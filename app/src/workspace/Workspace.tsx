@@ -18,7 +18,16 @@ import { text } from '../shell/fields';
 import { openUploadDialog } from '../shell/uploadDialog';
 import { headerRow, refresh_page_diagnosa } from './header';
 import { CetakButton, PrintSummary } from './PrintSummary';
-import { activeTab, loadSectionPage, type SectionPage, sectionGeneration, sectionPage, TABS } from './state';
+import {
+  activeTab,
+  loadSectionPage,
+  type SectionPage,
+  type SlotName,
+  sectionGeneration,
+  sectionPage,
+  slots,
+  TABS,
+} from './state';
 import { currentVisit } from './visit';
 import './workspace.css';
 
@@ -82,6 +91,27 @@ const PAGES: Record<SectionPage, () => preact.JSX.Element> = {
   Form_Obat_Puyer_Edit,
 };
 
+/** The slot that holds each tab's entries. */
+const TAB_SLOTS: Partial<Record<SectionPage, SlotName>> = {
+  Form_F1: 'form_f1_final',
+  Form_F2: 'form_f2_final',
+  Form_F3: 'form_f3_final',
+  Form_Pemeriksaan: 'pemeriksaan_dokter_final',
+  Form_Diagnosa: 'diagnosa_final',
+  Form_Tindakan: 'tindakan_final',
+  Form_Alergi_Obat: 'alergi_final',
+  Form_Lab: 'lab_final',
+  Form_Obat: 'obat_final',
+  Form_Status: 'status_final',
+};
+
+/** Whether a tab's section holds anything for the open visit. */
+function filled(page: SectionPage): boolean {
+  const slot = TAB_SLOTS[page];
+  const held = slot ? slots[slot].value : '';
+  return held !== '' && held !== '[]';
+}
+
 function pressTab(i: number) {
   const tab = TABS[i];
   if (!tab) return;
@@ -139,12 +169,17 @@ export function Workspace() {
               role="tab"
               class="tab"
               aria-selected={activeTab.value === i}
+              data-berisi={filled(t.page) ? 'ya' : undefined}
+              aria-describedby={filled(t.page) ? 'tab_berisi' : undefined}
               onClick={() => pressTab(i)}
             >
               {t.label}
             </button>
           ))}
         </div>
+        <span id="tab_berisi" hidden>
+          Sudah berisi data
+        </span>
         <button id="btn_proses" type="button" class="btn btn-primary btn-block" onClick={openUploadDialog}>
           Proses Input
         </button>
