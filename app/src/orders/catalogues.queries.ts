@@ -24,9 +24,6 @@ const shortIndexOf = (table: string) => `${table}_CARI_PENDEK`;
 /** The catalogue's rowid the index was last built up to, per catalogue. */
 export const MARKER_SQL = 'CREATE TABLE IF NOT EXISTS CARI_INDEX (tbl TEXT, last_rowid INTEGER)';
 
-/** Pages of segment merging per transaction while a new trigram index is made one segment: some 20 ms. */
-const MERGE_PAGES = 50;
-
 /** The searched columns of a catalogue with a pick list. */
 function searched(table: SearchableCatalogue): { code: string; label: string } {
   const spec = catalogue(table).search;
@@ -354,12 +351,12 @@ export const catalogueHandlers = {
     const rows = a.rows.map((r, i) => ({ rowid: from + i + 1, code: r[c], label: r[l] }));
     indexRows(db, a.table, shadow, from, rows);
   },
-  /** One short step of merging the new trigram index; true once it is one segment. */
-  'catalogue-stage-merge': (db: Db, a: { table: CatalogueName }): boolean => {
+  /** One step of merging the new trigram index, of about `pages` pages; true once it is one segment. */
+  'catalogue-stage-merge': (db: Db, a: { table: CatalogueName; pages: number }): boolean => {
     if (!isSearchable(a.table)) return true;
     const idx = textIndexOf(shadowOf(a.table));
     if (segments(db, idx) <= 1) return true;
-    db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('merge', ${MERGE_PAGES})`);
+    db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('merge', ?)`, [Math.max(1, Math.trunc(a.pages) || 1)]);
     return segments(db, idx) <= 1;
   },
   /** Puts the new catalogue in the old one's place, with its indexes, in one transaction. */
