@@ -2,7 +2,12 @@
 // the Origin Private File System. Messages are handled strictly one after another; a download's
 // steps queue behind the calls that came before them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type DownloadProgress, type DownloadRequest, type DownloadResult, fetchCatalogue } from '../orders/fetchCatalogue';
+import {
+  type DownloadProgress,
+  type DownloadRequest,
+  type DownloadResult,
+  fetchCatalogue,
+} from '../orders/fetchCatalogue';
 import { oneAfterAnother } from '../orders/replace';
 import { type Outcome, sender, WORKER_LOCK } from './client';
 import type { RawDb } from './engine';
@@ -13,9 +18,7 @@ export const DB_NAME = 'poli_mtbs_pcare';
 
 /** A transaction to run; a download to run; or, once the page holds the tab's lock, the word to open. */
 export type WorkerRequest =
-  | { id: number; name: string; args: unknown }
-  | { id: number; download: DownloadRequest }
-  | { open: true };
+  { id: number; name: string; args: unknown } | { id: number; download: DownloadRequest } | { open: true };
 export type WorkerReply =
   | { type: 'ready' }
   | { type: 'fatal'; error: string }
@@ -104,7 +107,8 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
       fetchCatalogue(step, m.download, (progress) => post({ type: 'progress', id, progress })),
     ).then(
       (result) => post({ type: 'downloaded', id, result }),
-      (e) => post({ type: 'downloaded', id, result: { date: null, ok: false, failure: 'write', error: errorMessage(e) } }),
+      (e) =>
+        post({ type: 'downloaded', id, result: { date: null, ok: false, failure: 'write', error: errorMessage(e) } }),
     );
     return;
   }
