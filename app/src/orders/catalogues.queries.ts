@@ -338,26 +338,36 @@ export const catalogueHandlers = {
     if (index) db.run(index);
     if (isSearchable(a.table)) createSearchTables(db, shadow);
   },
-  /** Appends rows, in answer order, to the new catalogue and its indexes. */
-  'catalogue-stage-rows': (db: Db, a: { table: CatalogueName; rows: readonly (readonly Value[])[] }): void => {
+  /**
+   * Appends rows, in answer order, to the new catalogue and its indexes. Gives how long the
+   * writing took, without its commit, so that the next step can be sized by time.
+   */
+  'catalogue-stage-rows': (db: Db, a: { table: CatalogueName; rows: readonly (readonly Value[])[] }): number => {
+    const t0 = performance.now();
     const shadow = shadowOf(tableDef(a.table).name);
     const cols = catalogue(a.table).columns.map(([, c]) => c);
     const from = Number(db.get<{ last: number | null }>(`SELECT max(rowid) AS last FROM ${shadow}`)?.last ?? 0);
     insertJson(db, shadow, cols, a.rows);
-    if (!isSearchable(a.table)) return;
-    // The shadow only grows, so the rows just written follow its last rowid, in answer order.
-    const { code, label } = searched(a.table);
-    const [c, l] = [cols.indexOf(code), cols.indexOf(label)];
-    const rows = a.rows.map((r, i) => ({ rowid: from + i + 1, code: r[c], label: r[l] }));
-    indexRows(db, a.table, shadow, from, rows);
+    if (isSearchable(a.table)) {
+      // The shadow only grows, so the rows just written follow its last rowid, in answer order.
+      const { code, label } = searched(a.table);
+      const [c, l] = [cols.indexOf(code), cols.indexOf(label)];
+      const rows = a.rows.map((r, i) => ({ rowid: from + i + 1, code: r[c], label: r[l] }));
+      indexRows(db, a.table, shadow, from, rows);
+    }
+    return performance.now() - t0;
   },
-  /** One step of merging the new trigram index, of about `pages` pages; true once it is one segment. */
-  'catalogue-stage-merge': (db: Db, a: { table: CatalogueName; pages: number }): boolean => {
-    if (!isSearchable(a.table)) return true;
+  /**
+   * One step of merging the new trigram index, of about `pages` pages: whether it is one segment
+   * now, and how long the step took without its commit.
+   */
+  'catalogue-stage-merge': (db: Db, a: { table: CatalogueName; pages: number }): { done: boolean; ms: number } => {
+    const t0 = performance.now();
+    if (!isSearchable(a.table)) return { done: true, ms: 0 };
     const idx = textIndexOf(shadowOf(a.table));
-    if (segments(db, idx) <= 1) return true;
+    if (segments(db, idx) <= 1) return { done: true, ms: performance.now() - t0 };
     db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('merge', ?)`, [Math.max(1, Math.trunc(a.pages) || 1)]);
-    return segments(db, idx) <= 1;
+    return { done: segments(db, idx) <= 1, ms: performance.now() - t0 };
   },
   /** Puts the new catalogue in the old one's place, with its indexes, in one transaction. */
   'catalogue-swap': (db: Db, a: { table: CatalogueName }): void => {

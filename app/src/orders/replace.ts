@@ -20,9 +20,9 @@ export type Progress = (done: number, total: number) => void;
 type Send = Store['send'];
 
 /** The next step's size: towards STEP_MS by the last step's pace, growing at most twofold a step. */
-function nextSize(size: number, elapsedMs: number, least: number): number {
+function nextSize(size: number, elapsedMs: number): number {
   const aimed = (size * STEP_MS) / Math.max(elapsedMs, 0.1);
-  return Math.max(least, Math.round(Math.min(aimed, size * 2)));
+  return Math.max(1, Math.round(Math.min(aimed, size * 2)));
 }
 
 /** Replaces of one store run one after another, in the order asked, never interleaved. */
@@ -44,35 +44,33 @@ export function replaceCatalogue(
   return oneAfterAnother(store, () => writeCatalogue(store.send, table, rows, progress));
 }
 
-/** Writes `rows` as the new catalogue through `send`, in timed steps; `clock` is the pace's clock. */
+/**
+ * Writes `rows` as the new catalogue through `send`, in steps sized by the time the store took to
+ * write the last one. That time leaves out the commit: its sync to storage costs the same for one
+ * row as for a thousand, so counting it would only shrink the steps and multiply the syncs.
+ */
 export async function writeCatalogue(
   send: Send,
   table: CatalogueName,
   rows: readonly (readonly Value[])[],
   progress?: Progress,
-  clock: () => number = () => performance.now(),
 ): Promise<void> {
-  const timed = async <T>(step: () => Promise<T>): Promise<[T, number]> => {
-    const t0 = clock();
-    const result = await step();
-    return [result, clock() - t0];
-  };
   await send('catalogue-stage-begin', { table });
   try {
     let size = FIRST_ROWS;
     for (let i = 0; i < rows.length; ) {
       const part = rows.slice(i, i + size);
-      const [, elapsed] = await timed(() => send('catalogue-stage-rows', { table, rows: part }));
+      const ms = await send('catalogue-stage-rows', { table, rows: part });
       i += part.length;
       progress?.(i, rows.length);
-      size = nextSize(part.length, elapsed, 1);
+      size = nextSize(part.length, ms);
     }
     // Each step merges a little of the new index; other calls pass between the steps.
     let pages = FIRST_MERGE_PAGES;
     for (;;) {
-      const [merged, elapsed] = await timed(() => send('catalogue-stage-merge', { table, pages }));
-      if (merged) break;
-      pages = nextSize(pages, elapsed, 1);
+      const step = await send('catalogue-stage-merge', { table, pages });
+      if (step.done) break;
+      pages = nextSize(pages, step.ms);
     }
     await send('catalogue-swap', { table });
   } catch (e) {

@@ -71,16 +71,16 @@ function drain(): void {
 
 /**
  * Lets the messages already sent to the worker in first. A download's next step could otherwise
- * follow its last one at once, and a search typed meanwhile wait for the whole download.
+ * follow its last one at once, and a search typed meanwhile wait for the whole download. One
+ * channel for the worker's life: a channel made per wait can be collected before it delivers.
  */
+const turn = new MessageChannel();
+const waitingTurn: (() => void)[] = [];
+turn.port1.onmessage = () => waitingTurn.shift()?.();
 function messagesFirst(): Promise<void> {
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
+    waitingTurn.push(resolve);
+    turn.port2.postMessage(null);
   });
 }
 
