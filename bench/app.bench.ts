@@ -62,7 +62,7 @@ export async function coldStart(
   const painted: number[] = [];
   for (let i = 0; i < RELOADS; i++) {
     await page.reload();
-    await page.waitForFunction('window.homePainted !== undefined');
+    await page.waitForFunction(() => (window as { homePainted?: number }).homePainted !== undefined);
     ready.push(await page.evaluate(() => performance.getEntriesByName('mtbs-ready')[0]?.startTime ?? NaN));
     painted.push((await page.evaluate('window.homePainted')) as number);
   }
@@ -71,7 +71,7 @@ export async function coldStart(
   const base: number[] = [];
   for (let i = 0; i < RELOADS; i++) {
     await bench.reload();
-    await bench.waitForFunction('window.coldReady !== undefined');
+    await bench.waitForFunction(() => window.coldReady !== undefined);
     base.push((await bench.evaluate('window.coldReady')) as number);
   }
   await close();
