@@ -94,9 +94,20 @@ function insertJson(db: Db, table: string, columns: readonly string[], rows: rea
 /** Adds the short terms of `rows`, in rowid order after every row already indexed, up to the limit. */
 function addShortTerms(db: Db, table: string, rows: readonly IndexedRow[]): void {
   const short = shortIndexOf(table);
+  // The hits so far of the terms these rows hold, and of no other: counting the whole index would
+  // cost every step of a replace the same, however few rows it writes.
+  const keys = new Set<number>();
+  for (const r of rows) {
+    forEachShortTerm(r.label, (key) => keys.add(key));
+    forEachShortTerm(r.code, (key) => keys.add(key));
+  }
+  if (keys.size === 0) return;
   const counts = [new Map<number, number>(), new Map<number, number>()];
   for (const r of db.all<{ scope: number; term: string; n: number }>(
-    `SELECT scope, term, count(*) AS n FROM ${short} GROUP BY scope, term`,
+    `SELECT scope, term, count(*) AS n FROM ${short}
+     WHERE scope IN (${ANY_COLUMN}, ${LABEL_ONLY}) AND term IN (SELECT value FROM json_each(?))
+     GROUP BY scope, term`,
+    [JSON.stringify([...keys].map(termOf))],
   ))
     counts[r.scope].set(termKey(r.term), r.n);
   // The row a term was last taken for, per scope: a term twice in one row is one hit.
