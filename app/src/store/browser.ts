@@ -15,21 +15,25 @@ function takeLock(): Promise<boolean> {
   });
 }
 
-let started: Worker | undefined;
+/** The worker as started, heard from its first message on, and whether this tab holds the database. */
+interface Started {
+  worker: Worker;
+  calls: ReturnType<typeof workerCalls>;
+  /** Null once the database is open, else why it could not be. */
+  ready: Promise<string | null>;
+  held: Promise<boolean>;
+}
+
+let started: Started | undefined;
 
 /**
  * Starts the database worker, once per page: called before the rest of the page's code runs, so
- * that its engine compiles meanwhile. It opens the database only when `openBrowserStore` says so.
+ * that its engine compiles, and the database opens once this tab holds it, meanwhile.
  */
-export function startWorker(): Worker {
-  started ??= new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-  return started;
-}
-
-export async function openBrowserStore(): Promise<OpenResult> {
-  const worker = startWorker();
+export function startWorker(): Started {
+  if (started) return started;
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   const ask = (m: WorkerRequest) => worker.postMessage(m);
-  // Replies are heard from the start: an engine that fails to load says so before the word to open.
   const calls = workerCalls(ask);
   const ready = new Promise<string | null>((resolve) => {
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
@@ -45,12 +49,19 @@ export async function openBrowserStore(): Promise<OpenResult> {
     };
     worker.onerror = (e) => resolve(e.message || 'worker gagal dimuat');
   });
-  if (!(await takeLock())) {
-    worker.terminate();
-    return { ok: false, reason: 'busy', detail: '' };
-  }
+  const held = takeLock().then((yes) => {
+    if (yes) ask({ open: true });
+    else worker.terminate();
+    return yes;
+  });
+  started = { worker, calls, ready, held };
+  return started;
+}
+
+export async function openBrowserStore(): Promise<OpenResult> {
+  const { worker, calls, ready, held } = startWorker();
+  if (!(await held)) return { ok: false, reason: 'busy', detail: '' };
   void navigator.storage?.persist?.().catch(() => false);
-  ask({ open: true });
   const failure = await ready;
   if (failure !== null) return { ok: false, reason: 'storage', detail: failure };
   // Once running, an uncaught error leaves the engine in an unknown state: stop it rather than guess.
