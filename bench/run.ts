@@ -63,19 +63,39 @@ async function browserFigures(appDist: string): Promise<{ figures: Figure[]; gro
   const figures: Figure[] = [];
   let growth = '';
   let commits: number[] | undefined;
+  // A group that fails is told in the table; the others still report.
+  const group = async (name: string, run: () => Promise<void>) => {
+    if (!want(name)) return;
+    try {
+      await run();
+    } catch (e) {
+      console.error(e);
+      const why = String(e instanceof Error ? e.message : e).split('\n')[0];
+      figures.push({
+        figure: `group "${name}" failed: ${why}`,
+        ours: '—',
+        baseline: '—',
+        ratio: '—',
+        goal: '—',
+        holds: false,
+      });
+    }
+  };
   try {
-    if (want('start')) {
+    await group('start', async () => {
       if (currentMode() === 'full')
         figures.push(initialJs(appDist), await firstInstall(appServer.url, appDist, appServer.served));
       figures.push(...(await coldStart(appServer.url, benchServer.url, LOGIN)));
-    }
-    if (want('catalogue')) {
+    });
+    await group('catalogue', async () => {
       const c = await catalogue(benchServer.url);
       figures.push(...c.figures);
       growth = c.growth;
-      commits = c.commits;
-    }
-    if (want('ux')) figures.push(...(await ux(appServer.url, appServer.app.serverDb, LOGIN, commits)));
+      if (c.commits.length) commits = c.commits;
+    });
+    await group('ux', async () => {
+      figures.push(...(await ux(appServer.url, appServer.app.serverDb, LOGIN, commits)));
+    });
   } finally {
     await appServer.app.close();
     await benchServer.app.close();
