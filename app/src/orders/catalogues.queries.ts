@@ -234,10 +234,6 @@ export function dropShadows(db: Db): void {
   for (const table of CATALOGUE_TABLES) dropShadow(db, table);
 }
 
-/** Segments of a trigram index: each search reads every one of them per trigram. */
-const segments = (db: Db, idx: string) =>
-  Number(db.get<{ n: number }>(`SELECT count(DISTINCT segid) AS n FROM ${idx}_idx`)?.n ?? 0);
-
 function columnsOf(table: CatalogueName): string {
   return catalogue(table)
     .columns.map(([, c]) => `m.${c} AS ${c}`)
@@ -376,9 +372,12 @@ export const catalogueHandlers = {
     const t0 = performance.now();
     if (!isSearchable(a.table)) return { done: true, ms: 0 };
     const idx = textIndexOf(shadowOf(a.table));
-    if (segments(db, idx) <= 1) return { done: true, ms: performance.now() - t0 };
+    // A merge that found nothing to merge changes fewer than two rows: the index is one segment.
+    // Counting the segments instead would read the whole index at every step.
+    const changes = () => Number(db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0);
+    const before = changes();
     db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('merge', ?)`, [Math.max(1, Math.trunc(a.pages) || 1)]);
-    return { done: segments(db, idx) <= 1, ms: performance.now() - t0 };
+    return { done: changes() - before < 2, ms: performance.now() - t0 };
   },
   /** Puts the new catalogue in the old one's place, with its indexes, in one transaction. */
   'catalogue-swap': (db: Db, a: { table: CatalogueName }): void => {

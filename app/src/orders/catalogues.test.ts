@@ -110,6 +110,17 @@ describe('catalogue replacement', () => {
     expect(shadows(s)).toEqual([]);
   });
 
+  it('leaves the new trigram index as one segment, so that a search reads one per trigram', async () => {
+    const s = await freshStore();
+    await replaceCatalogue(s, 'MST_ICD', generation(1, 5 * MANY));
+    const segments = s.raw.exec({
+      sql: 'SELECT count(DISTINCT segid) AS n FROM MST_ICD_CARI_idx',
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as { n: number }[];
+    expect(segments).toEqual([{ n: 1 }]);
+  });
+
   it('leaves the old catalogue whole and no half copy when a later chunk fails', async () => {
     const s = await freshStore();
     await replaceCatalogue(s, 'MST_ICD', generation(1, 10));

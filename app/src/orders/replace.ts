@@ -6,11 +6,12 @@ import type { Value } from '../store/engine';
 import type { CatalogueName } from './catalogues';
 
 /**
- * What one step aims to take. Steps are sized by the time the last one took, not by a count of
- * rows, so that a call sent meanwhile waits about this long on a slow tablet as on a fast one, and
- * a write-ahead log checkpoint landing on the same commit still stays under 100 ms.
+ * What one step's writing aims to take. Steps are sized by the time the last one took, not by a
+ * count of rows, so that a call sent meanwhile waits about this long on a slow tablet as on a fast
+ * one, with room under 100 ms for the commit. Much shorter steps cost more than they save: every
+ * step leaves a segment of the new index, and the merge at the end pays for each.
  */
-export const STEP_MS = 12;
+export const STEP_MS = 25;
 
 /** The first step's size, before any has been timed: small enough for the slowest tablet. */
 const FIRST_ROWS = 200;
