@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { buildServer } from '../server/src/app';
 import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
 import { storeUpload } from '../server/src/uploads';
-import { LOAD_LOGIN } from './data';
+import { LOAD_LOGIN, POOL } from './data';
 import { type Figure, median, ms, p95, times } from './lib';
 import type { LoadJob, LoadResult } from './loadProcess';
 
@@ -158,6 +158,8 @@ export async function serverLoad(): Promise<Figure[]> {
   const bare = await bareUploads();
   const share = o.rate / hello.rate;
   const uploads = o.stored / SECONDS;
+  // Once every visit of the pool is stored the rest are repeats that store nothing: a lower bound.
+  const usedUp = o.stored >= POOL;
   return [
     {
       figure: `server (${o.workers} workers), ${CONNECTIONS} tablets downloading the queue and uploading, ${LOADERS} load processes (p99 of the worst; median)`,
@@ -177,7 +179,7 @@ export async function serverLoad(): Promise<Figure[]> {
     },
     {
       figure: `uploads stored per second under that load (${o.stored} counted in the store after the run), against the bare engine storing the same in one process, ${BARE_BATCH} a transaction`,
-      ours: `${uploads.toFixed(0)}/s`,
+      ours: `${usedUp ? `at least ${uploads.toFixed(0)}/s (the pool of ${POOL} visits was used up)` : `${uploads.toFixed(0)}/s`}`,
       baseline: `better-sqlite3 alone, batched ${bare.toFixed(0)}/s`,
       ratio: `${((uploads / bare) * 100).toFixed(0)}%`,
       goal: '≥ 50%',
