@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Figure, median, ms, onDisk, p95, times } from './lib';
+import { currentMode, type Figure, median, ms, onDisk, p95, times } from './lib';
 
 /** The gzip size of the JavaScript that index.html loads, without the database worker and SQLite. */
 export function initialJs(dist: string): Figure {
@@ -26,12 +26,30 @@ export function initialJs(dist: string): Figure {
   };
 }
 
-/** Reload to the home screen with a warm cache, against starting SQLite alone. */
+/**
+ * Records, from navigation, when the home screen is first painted: the frame after its heading
+ * is in the document (a task posted from the frame runs once the frame is painted).
+ */
+const HOME_PAINTED = `
+  new MutationObserver((_, obs) => {
+    if (![...document.querySelectorAll('h1')].some((h) => h.textContent === 'PELAYANAN MTBS')) return;
+    obs.disconnect();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { window.homePainted = performance.now(); };
+      ch.port2.postMessage(0);
+    });
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+const RELOADS = 12;
+
+/** Reload to the home screen with a warm cache, against starting SQLite alone, both timed from navigation. */
 export async function coldStart(
   appUrl: string,
   benchUrl: string,
   login: { email: string; password: string },
-): Promise<Figure> {
+): Promise<Figure[]> {
   const { ctx, close } = await onDisk();
   const page = await ctx.newPage();
   await page.goto(appUrl);
@@ -39,30 +57,48 @@ export async function coldStart(
   await page.locator('#password').fill(login.password);
   await page.locator('#btn_login').click();
   await page.getByRole('heading', { name: 'PELAYANAN MTBS' }).waitFor();
-  const ours: number[] = [];
-  for (let i = 0; i < 12; i++) {
+  await page.addInitScript(HOME_PAINTED);
+  const ready: number[] = [];
+  const painted: number[] = [];
+  for (let i = 0; i < RELOADS; i++) {
     await page.reload();
-    await page.getByRole('heading', { name: 'PELAYANAN MTBS' }).waitFor();
-    ours.push(await page.evaluate(() => performance.getEntriesByName('mtbs-ready')[0]?.startTime ?? performance.now()));
+    await page.waitForFunction(() => (window as { homePainted?: number }).homePainted !== undefined);
+    ready.push(await page.evaluate(() => performance.getEntriesByName('mtbs-ready')[0]?.startTime ?? NaN));
+    painted.push((await page.evaluate('window.homePainted')) as number);
   }
   const bench = await ctx.newPage();
-  await bench.goto(benchUrl);
+  await bench.goto(`${benchUrl}cold.html`);
   const base: number[] = [];
-  for (let i = 0; i < 12; i++) {
+  for (let i = 0; i < RELOADS; i++) {
     await bench.reload();
-    base.push(await bench.evaluate(() => window.benchColdSqlite()));
+    await bench.waitForFunction(() => window.coldReady !== undefined);
+    base.push((await bench.evaluate('window.coldReady')) as number);
   }
   await close();
-  const o = median(ours.slice(2));
-  const b = median(base.slice(2));
-  return {
-    figure: 'cold start to the home screen, cache warm (median; p95)',
-    ours: `${ms(o)}; ${ms(p95(ours.slice(2)))}`,
-    baseline: `SQLite WASM + OPFS pool alone ${ms(b)}`,
-    ratio: times(o / b),
-    goal: '≤ 1.5×',
-    holds: o / b <= 1.5,
-  };
+  // The first starts fill the caches (the code cache among them): warm starts are what is compared.
+  const warm = (xs: number[]) => xs.slice(2);
+  const b = median(warm(base));
+  const r = median(warm(ready));
+  const p = median(warm(painted));
+  const tablet = currentMode() === 'tablet';
+  return [
+    {
+      figure: 'cold start to the store open and the login read, cache warm, from navigation (median; p95)',
+      ours: `${ms(r)}; ${ms(p95(warm(ready)))}`,
+      baseline: `SQLite WASM + OPFS pool alone, from navigation ${ms(b)}; ${ms(p95(warm(base)))}`,
+      ratio: times(r / b),
+      goal: '≤ 1.5×',
+      holds: r / b <= 1.5,
+    },
+    {
+      figure: 'cold start to the home screen painted, cache warm, from navigation (median; p95)',
+      ours: `${ms(p)}; ${ms(p95(warm(painted)))}`,
+      baseline: `SQLite WASM + OPFS pool alone ${ms(b)}`,
+      ratio: times(p / b),
+      goal: tablet ? '≤ 600 ms' : '—',
+      holds: tablet ? p <= 600 : null,
+    },
+  ];
 }
 
 /** What the server sent to a first visit until the service worker holds the app, and which files twice. */

@@ -2,7 +2,7 @@
 // insert, one round trip per row, and Dexie over IndexedDB with a trigram index; then how the
 // cost grows with the catalogue. Everything on a browser profile on disk, timed from the page.
 import { TERMS } from './data';
-import { type Figure, median, ms, onDisk, spreadOf, times } from './lib';
+import { currentMode, type Figure, median, ms, onDisk, spreadOf, times } from './lib';
 
 const ROWS = 100_000;
 const RUNS = 30;
@@ -34,9 +34,14 @@ export async function catalogue(benchUrl: string): Promise<CatalogueResults> {
   await page.goto(benchUrl);
   const named = { ...TERMS, miss: MISS };
   const terms = Object.values(named);
+  // As a tablet, only what the doctor waits for against the bare engine: Dexie, the one round
+  // trip per row and the growth take a quarter of an hour there and say nothing new.
+  const full = currentMode() === 'full';
   const ours = await page.evaluate(([n, t, r]) => window.benchOurs(n, t, r, 3), [ROWS, terms, RUNS] as const);
-  const raw = await page.evaluate(([n, t, r]) => window.benchRaw(n, t, r, true), [ROWS, terms, RUNS] as const);
-  const dexie = await page.evaluate(([n, t, r]) => window.benchDexie(n, t, r), [ROWS, terms, RUNS] as const);
+  const raw = await page.evaluate(([n, t, r, f]) => window.benchRaw(n, t, r, f), [ROWS, terms, RUNS, full] as const);
+  const dexie = full
+    ? await page.evaluate(([n, t, r]) => window.benchDexie(n, t, r), [ROWS, terms, RUNS] as const)
+    : undefined;
 
   const figures: Figure[] = [];
   for (const [name, term] of Object.entries(named)) {
@@ -54,9 +59,6 @@ export async function catalogue(benchUrl: string): Promise<CatalogueResults> {
   }
   const rep = spreadOf(ours.replace.map((x) => [x]));
   const bulk = spreadOf(raw.bulk.map((x) => [x]));
-  const perRow = (raw.perRowSample.ms / raw.perRowSample.rows) * ROWS;
-  const dRep = spreadOf(dexie.replace.map((x) => [x]));
-  const dSearch = spreadOf(thirds(dexie.search[TERMS.rare]));
   const oSearch = spreadOf(thirds(ours.search[TERMS.rare]));
   const waits = ours.waitsDuringReplace;
   figures.push(
@@ -76,6 +78,15 @@ export async function catalogue(benchUrl: string): Promise<CatalogueResults> {
       goal: '≤ 100 ms',
       holds: Math.max(...waits) <= 100,
     },
+  );
+  if (!full || !dexie) {
+    await close();
+    return { figures, growth: '', commits: [] };
+  }
+  const perRow = (raw.perRowSample.ms / raw.perRowSample.rows) * ROWS;
+  const dRep = spreadOf(dexie.replace.map((x) => [x]));
+  const dSearch = spreadOf(thirds(dexie.search[TERMS.rare]));
+  figures.push(
     {
       figure: 'replacing against one round trip per row',
       ours: ms(rep.median),

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir, totalmem, type } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
+import { slowAsTablet, TABLET_RATE } from './tablet';
 
 export interface Figure {
   figure: string;
@@ -46,19 +47,34 @@ export function chromiumPath(): string {
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
+/** Full speed, or a budget tablet: both the page's thread and the store's worker slowed. */
+export type Mode = 'full' | 'tablet';
+
+let mode: Mode = 'full';
+
+/** The mode every browser opened from now on runs in. */
+export function setMode(m: Mode): void {
+  mode = m;
+}
+
+export const currentMode = (): Mode => mode;
+
 /** A browser on a profile of its own on disk, as a tablet keeps it: never an in-memory one. */
 export async function onDisk(
   options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
-): Promise<{ ctx: BrowserContext; close: () => Promise<void> }> {
+): Promise<{ ctx: BrowserContext; profile: string; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-profile-'));
   const ctx = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
     ...options,
   });
+  const unslow = mode === 'tablet' ? slowAsTablet(ctx, dir) : () => {};
   return {
     ctx,
+    profile: dir,
     close: async () => {
+      unslow();
       await ctx.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -88,4 +104,46 @@ export function table(rows: Figure[]): string {
   ]);
   const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
   return [line(head), line(head.map(() => '---')), ...body.map(line)].join('\n');
+}
+
+/** What tablet mode is, under the side-by-side table. */
+export const TABLET_NOTE = `Tablet: the page's main thread slowed ${TABLET_RATE}× by Chromium's CPU throttling and the store's worker thread ${TABLET_RATE}× by a thread throttle (bench/tablet/threadthrottle.c), on the same kind of on-disk profile. Goals are those of the issue for each mode; "holds" reads full / tablet.`;
+
+/** A figure's name without its counts, so that the same figure of both modes pairs up. */
+const pairKey = (f: Figure) => f.figure.replace(/\d[\d,.]*/g, '#');
+
+/** Each browser figure at full speed and as a tablet, side by side in one row. */
+export function sideBySide(full: Figure[], tablet: Figure[]): string {
+  const head = [
+    'figure',
+    'full: ours',
+    'full: baseline',
+    'full: ratio',
+    'tablet: ours',
+    'tablet: baseline',
+    'tablet: ratio',
+    'goal',
+    'holds',
+  ];
+  const holds = (f?: Figure) => (!f || f.holds === null ? '—' : f.holds ? 'yes' : 'NO');
+  const tabletBy = new Map(tablet.map((f) => [pairKey(f), f]));
+  const rows: Figure[][] = full.map((f) => [f, tabletBy.get(pairKey(f)) as Figure]);
+  const paired = new Set(full.map(pairKey));
+  for (const t of tablet) if (!paired.has(pairKey(t))) rows.push([undefined as unknown as Figure, t]);
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  const body = rows.map(([f, t]) => {
+    const goal = f && t && f.goal !== t.goal ? `full ${f.goal} · tablet ${t.goal}` : (f ?? t).goal;
+    return line([
+      (f ?? t).figure,
+      f?.ours ?? '—',
+      f?.baseline ?? '—',
+      f?.ratio ?? '—',
+      t?.ours ?? '—',
+      t?.baseline ?? '—',
+      t?.ratio ?? '—',
+      goal,
+      `${holds(f)} / ${holds(t)}`,
+    ]);
+  });
+  return [line(head), line(head.map(() => '---')), ...body].join('\n');
 }

@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { buildServer } from '../server/src/app';
 import { coldStart, firstInstall, initialJs } from './app.bench';
 import { catalogue } from './catalogue.bench';
-import { type Figure, machine, table } from './lib';
+import { currentMode, type Figure, type Mode, machine, setMode, sideBySide, TABLET_NOTE, table } from './lib';
 import { reportMonth } from './report.bench';
 import { archiveLoad, resendLookup, serverLoad } from './server.bench';
 import { visitOpen } from './store.bench';
@@ -47,49 +47,89 @@ async function serve(dir: string, appDir: string) {
   return { app, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`, served: { bytes, files } };
 }
 
-/** `npm run bench -- catalogue server` runs only the named groups and writes no results file. */
-const only = process.argv.slice(2);
+/**
+ * `npm run bench -- catalogue server` runs only the named groups and writes no results file;
+ * `--full` or `--tablet` runs the browser groups in that mode alone (both by default).
+ */
+const args = process.argv.slice(2);
+const only = args.filter((a) => !a.startsWith('--'));
 const want = (group: string) => only.length === 0 || only.includes(group);
+const modes: Mode[] = args.includes('--full') ? ['full'] : args.includes('--tablet') ? ['tablet'] : ['full', 'tablet'];
 
-async function main() {
-  const appDist = join(root, 'app', 'dist');
-  await build({ configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'warn' });
-  await build({ configFile: join(root, 'bench', 'web', 'vite.config.ts'), logLevel: 'warn' });
+/** The figures measured in a browser, in the current mode. */
+async function browserFigures(appDist: string): Promise<{ figures: Figure[]; growth: string }> {
   const tmp = mkdtempSync(join(tmpdir(), 'mtbs-bench-'));
   const appServer = await serve(join(tmp, 'app'), appDist);
   const benchServer = await serve(join(tmp, 'bench'), join(root, 'bench', '.dist'));
   const figures: Figure[] = [];
   let growth = '';
   let commits: number[] | undefined;
+  // A group that fails is told in the table; the others still report.
+  const group = async (name: string, run: () => Promise<void>) => {
+    if (!want(name)) return;
+    try {
+      await run();
+    } catch (e) {
+      console.error(e);
+      const why = String(e instanceof Error ? e.message : e).split('\n')[0];
+      figures.push({
+        figure: `group "${name}" failed: ${why}`,
+        ours: '—',
+        baseline: '—',
+        ratio: '—',
+        goal: '—',
+        holds: false,
+      });
+    }
+  };
   try {
-    if (want('start'))
-      figures.push(
-        initialJs(appDist),
-        await firstInstall(appServer.url, appDist, appServer.served),
-        await coldStart(appServer.url, benchServer.url, LOGIN),
-      );
-    if (want('catalogue')) {
+    await group('start', async () => {
+      if (currentMode() === 'full')
+        figures.push(initialJs(appDist), await firstInstall(appServer.url, appDist, appServer.served));
+      figures.push(...(await coldStart(appServer.url, benchServer.url, LOGIN)));
+    });
+    await group('catalogue', async () => {
       const c = await catalogue(benchServer.url);
       figures.push(...c.figures);
       growth = c.growth;
-      commits = c.commits;
-    }
-    if (want('ux')) figures.push(...(await ux(appServer.url, appServer.app.serverDb, LOGIN, commits)));
-    if (want('store')) figures.push(await visitOpen());
+      if (c.commits.length) commits = c.commits;
+    });
+    await group('ux', async () => {
+      figures.push(...(await ux(appServer.url, appServer.app.serverDb, LOGIN, commits)));
+    });
   } finally {
     await appServer.app.close();
     await benchServer.app.close();
     rmSync(tmp, { recursive: true, force: true });
   }
-  if (want('server')) figures.push(...(await serverLoad()), ...(await archiveLoad()), ...(await resendLookup()));
-  if (want('report')) figures.push(...(await reportMonth()));
-  const growthPart = growth ? `\n\n## How the cost grows with the catalogue (medians)\n\n${growth}` : '';
-  const out = `${table(figures)}${growthPart}`;
+  return { figures, growth };
+}
+
+async function main() {
+  const appDist = join(root, 'app', 'dist');
+  await build({ configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'warn' });
+  await build({ configFile: join(root, 'bench', 'web', 'vite.config.ts'), logLevel: 'warn' });
+  const byMode: Partial<Record<Mode, Figure[]>> = {};
+  let growth = '';
+  for (const m of modes) {
+    setMode(m);
+    const r = await browserFigures(appDist);
+    byMode[m] = r.figures;
+    growth ||= r.growth;
+  }
+  setMode('full');
+  const others: Figure[] = [];
+  if (want('store')) others.push(await visitOpen());
+  if (want('server')) others.push(...(await serverLoad()), ...(await archiveLoad()), ...(await resendLookup()));
+  if (want('report')) others.push(...(await reportMonth()));
+  const browserPart = sideBySide(byMode.full ?? [], byMode.tablet ?? []);
+  const growthPart = growth ? `\n\n## How the cost grows with the catalogue, full speed (medians)\n\n${growth}` : '';
+  const out = `## In the browser, full speed and as a budget tablet\n\n${TABLET_NOTE}\n\n${browserPart}${growthPart}\n\n## The store in Node and the server\n\n${table(others)}`;
   console.log(`\n${out}\n`);
-  if (only.length === 0)
+  if (only.length === 0 && modes.length === 2)
     writeFileSync(
       join(root, 'bench', 'RESULTS.md'),
-      `# Benchmark results\n\nMachine: ${machine()}\n\nRun: ${new Date().toISOString()}\n\nEvery browser figure runs on a profile on disk, after a warm-up, timed as a round trip from the page.\n\n${out}\n`,
+      `# Benchmark results\n\nMachine: ${machine()}\n\nRun: ${new Date().toISOString()}\n\nEvery browser figure runs on a profile on disk, after a warm-up, timed as a round trip from the page. The machine may be shared with other work: compare a figure with its baseline of the same run, not with another run.\n\n${out}\n`,
     );
 }
 

@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { APP_PATH, RECORD_PATH, SLOTS, UPLOAD_ID_FIELD } from '@mtbs/contract';
+import Database from 'better-sqlite3';
 import { buildServer } from '../server/src/app';
 import { servedVisit } from '../server/src/archive';
 import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
 import { storeUpload, uploadById } from '../server/src/uploads';
-import { LOAD_LOGIN } from './data';
+import { LOAD_LOGIN, POOL } from './data';
 import { type Figure, median, ms, p95, times } from './lib';
 import type { LoadJob, LoadResult } from './loadProcess';
 
@@ -21,6 +22,11 @@ const SECONDS = 10;
 const LOADERS = 4;
 /** Uploads the bare engine writes for the storage's own limit. */
 const BARE_UPLOADS = 5000;
+/**
+ * Uploads per transaction in the bare engine's run: in its write turn the server writes every
+ * upload that arrived while it waited, at most one per uploading tablet, half of them at a time.
+ */
+const BARE_BATCH = CONNECTIONS / 2;
 
 /** Runs a child process and gives the first line it prints. */
 function firstLine(args: string[], env: Record<string, string> = {}): { line: Promise<string>; stop: () => void } {
@@ -51,8 +57,9 @@ async function serverProcess(kind: 'hello' | 'ours' | 'alone', env: Record<strin
 }
 
 /** The load of every generator process at once, pooled; the p99 is the worst process's. */
-async function load(kind: 'hello' | 'ours'): Promise<LoadResult & { workers: number; rate: number }> {
-  const s = await serverProcess(kind);
+async function load(kind: 'hello' | 'ours'): Promise<LoadResult & { workers: number; rate: number; stored: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mtbs-bench-load-'));
+  const s = await serverProcess(kind, { BENCH_DATA_DIR: dataDir });
   try {
     const results = await Promise.all(
       Array.from({ length: LOADERS }, async (_, index) => {
@@ -79,9 +86,21 @@ async function load(kind: 'hello' | 'ours'): Promise<LoadResult & { workers: num
       p99: Math.max(...results.map((r) => r.p99)),
       failed: results.reduce((n, r) => n + r.failed, 0),
       workers: s.workers,
+      stored: kind === 'ours' ? storedUploads(dataDir) : 0,
     };
   } finally {
     s.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Uploads the server's store holds after the run: refused and repeated ones stored nothing. */
+function storedUploads(dataDir: string): number {
+  const db = new Database(join(dataDir, 'puskesmas.db'), { readonly: true });
+  try {
+    return Number(db.prepare('SELECT count(*) FROM visit_uploads').pluck().get());
+  } finally {
+    db.close();
   }
 }
 
@@ -96,7 +115,10 @@ const serverIn = (dataDir: string) =>
 
 const rowsText = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) => JSON.stringify(x)));
 
-/** The storage's own limit: the bare engine in one process storing the same uploads, one transaction each. */
+/**
+ * The storage's own limit: the bare engine in one process storing the same uploads batched as
+ * the server batches them, each in a savepoint of its own inside one transaction per batch.
+ */
 async function bareUploads(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-bare-'));
   const app = await serverIn(dir);
@@ -104,7 +126,7 @@ async function bareUploads(): Promise<number> {
   try {
     const fields: Record<string, string> = Object.fromEntries(SLOTS.map((s) => [s, '[]']));
     fields.diagnosa_final = rowsText({ rowid: 1, id_icd: 'A09', label: 'Diare', kasus: 'Baru', diagnosa: 'Primer' });
-    const store = db.transaction((i: number) =>
+    const one = db.transaction((i: number) =>
       storeUpload(
         db,
         {
@@ -120,8 +142,11 @@ async function bareUploads(): Promise<number> {
         '{"STATUS":"OK"}',
       ),
     );
+    const batch = db.transaction((from: number) => {
+      for (let i = from; i < Math.min(from + BARE_BATCH, BARE_UPLOADS); i++) one(i);
+    });
     const t0 = performance.now();
-    for (let i = 0; i < BARE_UPLOADS; i++) store(i);
+    for (let i = 0; i < BARE_UPLOADS; i += BARE_BATCH) batch(i);
     return BARE_UPLOADS / ((performance.now() - t0) / 1000);
   } finally {
     await app.close();
@@ -134,8 +159,9 @@ export async function serverLoad(): Promise<Figure[]> {
   const o = await load('ours');
   const bare = await bareUploads();
   const share = o.rate / hello.rate;
-  // Half the requests are uploads, the other half queue downloads.
-  const uploads = o.rate / 2;
+  const uploads = o.stored / SECONDS;
+  // Once every visit of the pool is stored the rest are repeats that store nothing: a lower bound.
+  const usedUp = o.stored >= POOL;
   return [
     {
       figure: `server (${o.workers} workers), ${CONNECTIONS} tablets downloading the queue and uploading, ${LOADERS} load processes (p99 of the worst; median)`,
@@ -154,12 +180,12 @@ export async function serverLoad(): Promise<Figure[]> {
       holds: null,
     },
     {
-      figure: 'uploads stored per second under that load, against the bare engine storing the same in one process',
-      ours: `${uploads.toFixed(0)}/s`,
-      baseline: `better-sqlite3 alone ${bare.toFixed(0)}/s`,
+      figure: `uploads stored per second under that load (${o.stored} counted in the store after the run), against the bare engine storing the same in one process, ${BARE_BATCH} a transaction`,
+      ours: `${usedUp ? `at least ${uploads.toFixed(0)}/s (the pool of ${POOL} visits was used up)` : `${uploads.toFixed(0)}/s`}`,
+      baseline: `better-sqlite3 alone, batched ${bare.toFixed(0)}/s`,
       ratio: `${((uploads / bare) * 100).toFixed(0)}%`,
-      goal: '—',
-      holds: null,
+      goal: '≥ 50%',
+      holds: uploads / bare >= 0.5,
     },
   ];
 }

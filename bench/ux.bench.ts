@@ -1,10 +1,12 @@
 // What the doctor feels inside a visit, in the real app: a keystroke in the ICD pick list over a
 // 100,000-row catalogue until its lines are painted, a form answer saved, a full visit opened.
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { ServerDb } from '../server/src/db';
 import { DEMO_PCARE_DOCTORS } from '../server/src/routes/queue';
 import { catalogueRows, TERMS } from './data';
-import { type Figure, median, ms, onDisk, p95 } from './lib';
+import { currentMode, type Figure, median, ms, onDisk, p95 } from './lib';
+import { profileProcesses } from './tablet';
 
 const ROWS = 100_000;
 
@@ -21,8 +23,12 @@ function bigCatalogue(db: ServerDb): void {
 
 /** Per keystroke: to its lines painted, to its lines in the document, and to its first painted frame. */
 interface Keystrokes {
+  /** Keys whose lines need the store's answer. */
   lags: number[];
+  /** Keys whose lines were already on screen when they were typed. */
+  lagsShown: number[];
   inDocument: number[];
+  /** The first painted frame after each key that needs the store's answer. */
   firstFrame: number[];
 }
 
@@ -35,9 +41,10 @@ interface Keystrokes {
  * work of the app, worker and store, without waiting for a frame), and when the first frame after
  * the keystroke is painted whatever it shows (what the frame clock alone costs).
  */
-async function keystrokes(page: Page): Promise<Keystrokes> {
+async function installKeyTiming(page: Page): Promise<void> {
   await page.evaluate(`
     window.__lags = [];
+    window.__lagsShown = [];
     window.__inDocument = [];
     window.__firstFrame = [];
     window.__pending = [];
@@ -63,7 +70,10 @@ async function keystrokes(page: Page): Promise<Keystrokes> {
     // After the app's own input handler and the render it caused.
     box.addEventListener('input', () => {
       const p = window.__pending[window.__pending.length - 1];
-      if (p && p.text === null) p.text = box.value.toLowerCase();
+      if (p && p.text === null) {
+        p.text = box.value.toLowerCase();
+        p.shown = belongs(p, shownLines());
+      }
       inDocument();
     });
     new MutationObserver(inDocument).observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
@@ -78,8 +88,8 @@ async function keystrokes(page: Page): Promise<Keystrokes> {
         const ch = new MessageChannel();
         ch.port1.onmessage = () => {
           const now = performance.now();
-          for (const p of shown) window.__lags.push(now - p.t);
-          for (const p of framed) window.__firstFrame.push(now - p.t);
+          for (const p of shown) (p.shown ? window.__lagsShown : window.__lags).push(now - p.t);
+          for (const p of framed) if (!p.shown) window.__firstFrame.push(now - p.t);
         };
         ch.port2.postMessage(0);
       }
@@ -87,20 +97,98 @@ async function keystrokes(page: Page): Promise<Keystrokes> {
     });
     frame();
   `);
+}
+
+/** Types the benchmark's terms into the ICD pick list, `runs` times over or while `more` holds. */
+async function typeTerms(page: Page, more: (run: number) => Promise<boolean>): Promise<number> {
   const box = page.locator('#searchicd');
-  for (let run = 0; run < 12; run++) {
+  let typed = 0;
+  for (let run = 0; await more(run); run++) {
     for (const term of Object.values(TERMS)) {
       await box.fill('');
       await page.waitForTimeout(50);
       await page.evaluate('window.__pending = []; window.__unframed = []');
       await box.focus();
       await page.keyboard.type(term, { delay: 40 });
+      typed++;
       await page.waitForTimeout(120);
     }
   }
-  return page.evaluate(
-    '({ lags: window.__lags, inDocument: window.__inDocument, firstFrame: window.__firstFrame })',
-  ) as Promise<Keystrokes>;
+  return typed;
+}
+
+/** The keystrokes timed since the last call, and a fresh start for the next. */
+function takeKeystrokes(page: Page): Promise<Keystrokes> {
+  return page.evaluate(`(() => {
+    const k = { lags: window.__lags, lagsShown: window.__lagsShown, inDocument: window.__inDocument, firstFrame: window.__firstFrame };
+    window.__lags = []; window.__lagsShown = []; window.__inDocument = []; window.__firstFrame = [];
+    return k;
+  })()`) as Promise<Keystrokes>;
+}
+
+async function keystrokes(page: Page): Promise<Keystrokes> {
+  await installKeyTiming(page);
+  await typeTerms(page, async (run) => run < 12);
+  return takeKeystrokes(page);
+}
+
+/** The tab's private memory: anonymous resident memory of the profile's renderers, worker included, in MB. */
+function rendererMemoryMb(profile: string): number {
+  let kb = 0;
+  for (const pid of profileProcesses(profile, 'renderer')) {
+    try {
+      const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(/RssAnon:\s+(\d+) kB/);
+      kb += Number(m?.[1] ?? 0);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return kb / 1024;
+}
+
+interface DuringDownload {
+  ms: number;
+  longTasks: number[];
+  keys: Keystrokes;
+  searches: number;
+  peakMb: number;
+  progressShown: boolean;
+}
+
+/**
+ * "Update ICD" over a 100,000-row catalogue already stored, with the doctor typing meanwhile:
+ * the page's long tasks, the keystrokes' waits, the tab's peak memory, and whether progress showed.
+ */
+async function downloadWhileTyping(page: Page, profile: string): Promise<DuringDownload> {
+  await page.evaluate(`
+    window.__longTasks = [];
+    window.__progressShown = false;
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push(e.duration); })
+      .observe({ type: 'longtask' });
+    new MutationObserver(() => { if (document.querySelector('#store_progress')) window.__progressShown = true; })
+      .observe(document.body, { childList: true, subtree: true });
+  `);
+  await takeKeystrokes(page);
+  let peakMb = rendererMemoryMb(profile);
+  const sampler = setInterval(() => {
+    peakMb = Math.max(peakMb, rendererMemoryMb(profile));
+  }, 50);
+  const t0 = Date.now();
+  await page.getByRole('button', { name: 'Update ICD' }).click();
+  await page.locator('#icdsource[aria-busy="true"]').waitFor({ state: 'attached' });
+  const busy = page.locator('#icdsource[aria-busy="true"]');
+  const searches = await typeTerms(page, async () => (await busy.count()) > 0);
+  await page.locator('#icdsource[aria-busy="false"]').waitFor({ state: 'attached' });
+  const elapsed = Date.now() - t0;
+  // Searches after it, up to 20 in all, in the same count of memory.
+  const more = Math.max(0, Math.ceil((20 - searches) / Object.keys(TERMS).length));
+  const after = await typeTerms(page, async (run) => run < more);
+  clearInterval(sampler);
+  peakMb = Math.max(peakMb, rendererMemoryMb(profile));
+  const keys = await takeKeystrokes(page);
+  const longTasks = (await page.evaluate('window.__longTasks')) as number[];
+  const progressShown = (await page.evaluate('window.__progressShown')) as boolean;
+  return { ms: elapsed, longTasks, keys, searches: searches + after, peakMb, progressShown };
 }
 
 /**
@@ -226,7 +314,7 @@ function fullCopy(db: ServerDb): void {
  */
 export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: number[]): Promise<Figure[]> {
   bigCatalogue(db);
-  const { ctx, close } = await onDisk({ baseURL: appUrl, viewport: { width: 1280, height: 800 } });
+  const { ctx, profile, close } = await onDisk({ baseURL: appUrl, viewport: { width: 1280, height: 800 } });
   const page = await ctx.newPage();
   page.setDefaultTimeout(180_000);
   await page.goto('/');
@@ -250,6 +338,9 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
   await page.locator('#list_icd li').first().waitFor();
   const keys = await keystrokes(page);
   const lags = keys.lags;
+  const during = await downloadWhileTyping(page, profile);
+  const duringLags = [...during.keys.lags, ...during.keys.lagsShown];
+  const longest = Math.max(0, ...during.longTasks);
 
   await page.locator('#searchicd').fill('K000001');
   await page.locator('#list_icd li').first().click();
@@ -276,14 +367,55 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
   const opens = await visitOpens(page, child);
   await close();
 
+  const floor = p95(keys.firstFrame);
   return [
     {
-      figure: `keystroke to the frame that paints the new pick-list lines, 100,000 rows, on disk (${lags.length} keystrokes; median; p95)`,
+      figure: `keystroke to the frame that paints the new pick-list lines, keys that need the store's answer, 100,000 rows, on disk (${lags.length} keystrokes; median; p95)`,
       ours: `${ms(median(lags))}; ${ms(p95(lags))}`,
-      baseline: `first painted frame after the keystroke, whatever it shows ${ms(median(keys.firstFrame))}; ${ms(p95(keys.firstFrame))}`,
+      baseline: `first painted frame after the keystroke, whatever it shows ${ms(median(keys.firstFrame))}; ${ms(floor)}`,
       ratio: '—',
-      goal: 'p95 ≤ 16 ms',
-      holds: p95(lags) <= 16,
+      goal: "p95 ≤ the first frame's p95 + 2 ms",
+      holds: p95(lags) <= floor + 2,
+    },
+    {
+      figure: `keystroke to the frame that paints its pick-list lines, keys whose lines were already on screen (${keys.lagsShown.length} keystrokes; median; p95)`,
+      ours: `${ms(median(keys.lagsShown))}; ${ms(p95(keys.lagsShown))}`,
+      baseline: '—',
+      ratio: '—',
+      goal: '—',
+      holds: null,
+    },
+    {
+      figure: `"Update ICD" of a 100,000-row catalogue while the doctor types: longest task on the page's thread (${during.longTasks.length} tasks over 50 ms; download and store ${ms(during.ms)})`,
+      ours: ms(longest),
+      baseline: '—',
+      ratio: '—',
+      goal: currentMode() === 'tablet' ? '≤ 50 ms' : '—',
+      holds: currentMode() === 'tablet' ? longest <= 50 : null,
+    },
+    {
+      figure: `keystroke to its pick-list lines painted during that download (${duringLags.length} keystrokes; median; p95; longest)`,
+      ours: `${ms(median(duringLags))}; ${ms(p95(duringLags))}; ${ms(Math.max(...duringLags))}`,
+      baseline: `the same keys with no download ${ms(median(lags))}; ${ms(p95(lags))}`,
+      ratio: '—',
+      goal: '≤ 100 ms',
+      holds: Math.max(...duringLags) <= 100,
+    },
+    {
+      figure: `the tab's private memory (renderer RssAnon, worker included), peak during that download and ${during.searches} searches`,
+      ours: `${during.peakMb.toFixed(0)} MB`,
+      baseline: '—',
+      ratio: '—',
+      goal: '≤ 120 MB',
+      holds: during.peakMb <= 120,
+    },
+    {
+      figure: 'progress shown during that download',
+      ours: during.progressShown ? 'shown' : 'not shown',
+      baseline: '—',
+      ratio: '—',
+      goal: 'shown',
+      holds: during.progressShown,
     },
     {
       figure: `keystroke to the new pick-list lines in the document, before their frame (${keys.inDocument.length} keystrokes; median; p95)`,

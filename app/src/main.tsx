@@ -1,3 +1,5 @@
+// First of all: the database worker starts while the rest of the page's code is evaluated.
+import './store/early';
 import { render } from 'preact';
 import { Shell } from './shell/Shell';
 import { startShell } from './shell/start';

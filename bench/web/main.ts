@@ -25,7 +25,6 @@ export interface RawTimings {
 
 declare global {
   interface Window {
-    benchColdSqlite(): Promise<number>;
     benchRaw(n: number, terms: string[], runs: number, perRow: boolean): Promise<RawTimings>;
     benchDexie(n: number, terms: string[], runs: number): Promise<Timings>;
     benchOurs(n: number, terms: string[], runs: number, replaces: number): Promise<OurTimings>;
@@ -47,12 +46,6 @@ async function sample(runs: number, f: () => Promise<unknown>): Promise<number[]
   for (let i = 0; i < runs; i++) out.push(await timed(f));
   return out;
 }
-
-window.benchColdSqlite = () =>
-  new Promise((resolve) => {
-    const w = new Worker(new URL('./sqliteOnly.ts', import.meta.url), { type: 'module' });
-    w.onmessage = () => resolve(performance.now());
-  });
 
 let raw: Promise<(m: unknown) => Promise<unknown>> | undefined;
 function rawWorker(): Promise<(m: unknown) => Promise<unknown>> {

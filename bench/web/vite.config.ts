@@ -5,5 +5,12 @@ export default defineConfig({
   root: import.meta.dirname,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: resolve(import.meta.dirname, '..', '.dist'), emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: resolve(import.meta.dirname, '..', '.dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: { main: resolve(import.meta.dirname, 'index.html'), cold: resolve(import.meta.dirname, 'cold.html') },
+    },
+  },
 });

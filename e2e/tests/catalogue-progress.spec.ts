@@ -16,3 +16,28 @@ test('storing a catalogue of many rows shows how far it has got, then goes away'
   await page.locator('#searchicd').fill('uji 59999');
   await expect(page.locator('#list_icd')).toContainText('Z59999');
 });
+
+test("the store's worker fetches the catalogue: the page's own thread never asks for it", async ({ page, server }) => {
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    (window as unknown as { asked: string[] }).asked = asked;
+    const pageFetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      asked.push(String(input instanceof Request ? input.url : input));
+      return pageFetch(input, init);
+    };
+  });
+  const db = server.app.serverDb;
+  db.prepare('INSERT INTO cat_icd (id, label, category) VALUES (?, ?, ?)').run('W01', 'Diunduh oleh pekerja', 'Uji');
+  await openVisit(page);
+  await openTab(page, 'Diagnosa');
+  const answered = page.waitForResponse((r) => r.url().endsWith('/icdsource'));
+  await page.getByRole('button', { name: 'Update ICD' }).click();
+  await answered;
+  await expect(page.locator('#icdsource')).toHaveAttribute('aria-busy', 'false', { timeout: 60_000 });
+  await page.locator('#searchicd').fill('oleh pekerja');
+  await expect(page.locator('#list_icd')).toContainText('W01');
+  const asked = await page.evaluate(() => (window as unknown as { asked: string[] }).asked);
+  expect(asked.length).toBeGreaterThan(0);
+  expect(asked.filter((u) => u.endsWith('/icdsource'))).toEqual([]);
+});

@@ -24,9 +24,6 @@ const shortIndexOf = (table: string) => `${table}_CARI_PENDEK`;
 /** The catalogue's rowid the index was last built up to, per catalogue. */
 export const MARKER_SQL = 'CREATE TABLE IF NOT EXISTS CARI_INDEX (tbl TEXT, last_rowid INTEGER)';
 
-/** Pages of segment merging per transaction while a new trigram index is made one segment: some 20 ms. */
-const MERGE_PAGES = 50;
-
 /** The searched columns of a catalogue with a pick list. */
 function searched(table: SearchableCatalogue): { code: string; label: string } {
   const spec = catalogue(table).search;
@@ -97,9 +94,20 @@ function insertJson(db: Db, table: string, columns: readonly string[], rows: rea
 /** Adds the short terms of `rows`, in rowid order after every row already indexed, up to the limit. */
 function addShortTerms(db: Db, table: string, rows: readonly IndexedRow[]): void {
   const short = shortIndexOf(table);
+  // The hits so far of the terms these rows hold, and of no other: counting the whole index would
+  // cost every step of a replace the same, however few rows it writes.
+  const keys = new Set<number>();
+  for (const r of rows) {
+    forEachShortTerm(r.label, (key) => keys.add(key));
+    forEachShortTerm(r.code, (key) => keys.add(key));
+  }
+  if (keys.size === 0) return;
   const counts = [new Map<number, number>(), new Map<number, number>()];
   for (const r of db.all<{ scope: number; term: string; n: number }>(
-    `SELECT scope, term, count(*) AS n FROM ${short} GROUP BY scope, term`,
+    `SELECT scope, term, count(*) AS n FROM ${short}
+     WHERE scope IN (${ANY_COLUMN}, ${LABEL_ONLY}) AND term IN (SELECT value FROM json_each(?))
+     GROUP BY scope, term`,
+    [JSON.stringify([...keys].map(termOf))],
   ))
     counts[r.scope].set(termKey(r.term), r.n);
   // The row a term was last taken for, per scope: a term twice in one row is one hit.
@@ -226,10 +234,6 @@ export function dropShadows(db: Db): void {
   for (const table of CATALOGUE_TABLES) dropShadow(db, table);
 }
 
-/** Segments of a trigram index: each search reads every one of them per trigram. */
-const segments = (db: Db, idx: string) =>
-  Number(db.get<{ n: number }>(`SELECT count(DISTINCT segid) AS n FROM ${idx}_idx`)?.n ?? 0);
-
 function columnsOf(table: CatalogueName): string {
   return catalogue(table)
     .columns.map(([, c]) => `m.${c} AS ${c}`)
@@ -341,26 +345,39 @@ export const catalogueHandlers = {
     if (index) db.run(index);
     if (isSearchable(a.table)) createSearchTables(db, shadow);
   },
-  /** Appends rows, in answer order, to the new catalogue and its indexes. */
-  'catalogue-stage-rows': (db: Db, a: { table: CatalogueName; rows: readonly (readonly Value[])[] }): void => {
+  /**
+   * Appends rows, in answer order, to the new catalogue and its indexes. Gives how long the
+   * writing took, without its commit, so that the next step can be sized by time.
+   */
+  'catalogue-stage-rows': (db: Db, a: { table: CatalogueName; rows: readonly (readonly Value[])[] }): number => {
+    const t0 = performance.now();
     const shadow = shadowOf(tableDef(a.table).name);
     const cols = catalogue(a.table).columns.map(([, c]) => c);
     const from = Number(db.get<{ last: number | null }>(`SELECT max(rowid) AS last FROM ${shadow}`)?.last ?? 0);
     insertJson(db, shadow, cols, a.rows);
-    if (!isSearchable(a.table)) return;
-    // The shadow only grows, so the rows just written follow its last rowid, in answer order.
-    const { code, label } = searched(a.table);
-    const [c, l] = [cols.indexOf(code), cols.indexOf(label)];
-    const rows = a.rows.map((r, i) => ({ rowid: from + i + 1, code: r[c], label: r[l] }));
-    indexRows(db, a.table, shadow, from, rows);
+    if (isSearchable(a.table)) {
+      // The shadow only grows, so the rows just written follow its last rowid, in answer order.
+      const { code, label } = searched(a.table);
+      const [c, l] = [cols.indexOf(code), cols.indexOf(label)];
+      const rows = a.rows.map((r, i) => ({ rowid: from + i + 1, code: r[c], label: r[l] }));
+      indexRows(db, a.table, shadow, from, rows);
+    }
+    return performance.now() - t0;
   },
-  /** One short step of merging the new trigram index; true once it is one segment. */
-  'catalogue-stage-merge': (db: Db, a: { table: CatalogueName }): boolean => {
-    if (!isSearchable(a.table)) return true;
+  /**
+   * One step of merging the new trigram index, of about `pages` pages: whether it is one segment
+   * now, and how long the step took without its commit.
+   */
+  'catalogue-stage-merge': (db: Db, a: { table: CatalogueName; pages: number }): { done: boolean; ms: number } => {
+    const t0 = performance.now();
+    if (!isSearchable(a.table)) return { done: true, ms: 0 };
     const idx = textIndexOf(shadowOf(a.table));
-    if (segments(db, idx) <= 1) return true;
-    db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('merge', ${MERGE_PAGES})`);
-    return segments(db, idx) <= 1;
+    // A merge that found nothing to merge changes fewer than two rows: the index is one segment.
+    // Counting the segments instead would read the whole index at every step.
+    const changes = () => Number(db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0);
+    const before = changes();
+    db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('merge', ?)`, [Math.max(1, Math.trunc(a.pages) || 1)]);
+    return { done: changes() - before < 2, ms: performance.now() - t0 };
   },
   /** Puts the new catalogue in the old one's place, with its indexes, in one transaction. */
   'catalogue-swap': (db: Db, a: { table: CatalogueName }): void => {

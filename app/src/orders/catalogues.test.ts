@@ -4,7 +4,10 @@ import type { Value } from '../store/engine';
 import { createNodeStore, type NodeStore } from '../store/node';
 import { answerRows, CATALOGUES } from './catalogues';
 import { indexQuery } from './catalogues.queries';
-import { CHUNK_ROWS, replaceCatalogue } from './replace';
+import { replaceCatalogue } from './replace';
+
+/** Rows enough for several steps of a replace, however fast this machine writes. */
+const MANY = 1000;
 
 async function freshStore() {
   const s = await createNodeStore();
@@ -84,6 +87,7 @@ describe('catalogue replacement', () => {
     let chunks = 0;
     let meanwhile: Promise<unknown> | undefined;
     const logged: Store = {
+      download: s.download,
       send: (name, ...args) => {
         const answer = s.send(name, ...args).finally(() => served.push(name));
         // Typed while the second chunk is on its way, as a doctor searching meanwhile would.
@@ -92,25 +96,36 @@ describe('catalogue replacement', () => {
         return answer;
       },
     };
-    const replacing = replaceCatalogue(logged, 'MST_ICD', generation(2, 3 * CHUNK_ROWS + 1));
+    const replacing = replaceCatalogue(logged, 'MST_ICD', generation(2, 3 * MANY + 1));
     await replacing;
     expect(codes((await meanwhile) as { id_icd: Value }[])).toEqual(['G1.0', 'G1.1', 'G1.2', 'G1.3', 'G1.4']);
     const searchAt = served.indexOf('catalogue-search');
     expect(served.slice(0, searchAt).filter((n) => n === 'catalogue-stage-rows')).toHaveLength(2);
     expect(served.slice(searchAt)).toContain('catalogue-stage-rows');
     expect(served.at(-1)).toBe('catalogue-swap');
-    const last = 3 * CHUNK_ROWS;
+    const last = 3 * MANY;
     expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: `katalog 2 baris ${last}` }))).toEqual([
       `G2.${last}`,
     ]);
     expect(shadows(s)).toEqual([]);
   });
 
+  it('leaves the new trigram index as one segment, so that a search reads one per trigram', async () => {
+    const s = await freshStore();
+    await replaceCatalogue(s, 'MST_ICD', generation(1, 5 * MANY));
+    const segments = s.raw.exec({
+      sql: 'SELECT count(DISTINCT segid) AS n FROM MST_ICD_CARI_idx',
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as { n: number }[];
+    expect(segments).toEqual([{ n: 1 }]);
+  });
+
   it('leaves the old catalogue whole and no half copy when a later chunk fails', async () => {
     const s = await freshStore();
     await replaceCatalogue(s, 'MST_ICD', generation(1, 10));
-    const rows = generation(2, 2 * CHUNK_ROWS + 10);
-    rows[CHUNK_ROWS + 5] = ['X', 'Y', null, 'too many'];
+    const rows = generation(2, 2 * MANY + 10);
+    rows[MANY + 5] = ['X', 'Y', null, 'too many'];
     await expect(replaceCatalogue(s, 'MST_ICD', rows)).rejects.toThrow();
     expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 2' }))).toEqual([]);
     expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'ba' }))).toHaveLength(5);
@@ -128,18 +143,17 @@ describe('catalogue replacement', () => {
     expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 1 baris 9' }))).toEqual(['G1.9']);
   });
 
-  it('reports rows written of all after each chunk', async () => {
+  it('reports rows written of all after each chunk, rising to all of them', async () => {
     const s = await freshStore();
     const reports: [number, number][] = [];
-    await replaceCatalogue(s, 'MST_ICD', generation(1, 2 * CHUNK_ROWS + 1), (done, total) =>
-      reports.push([done, total]),
-    );
-    const total = 2 * CHUNK_ROWS + 1;
-    expect(reports).toEqual([
-      [CHUNK_ROWS, total],
-      [2 * CHUNK_ROWS, total],
-      [total, total],
-    ]);
+    const total = 2 * MANY + 1;
+    await replaceCatalogue(s, 'MST_ICD', generation(1, total), (done, all) => reports.push([done, all]));
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.every(([, all]) => all === total)).toBe(true);
+    const done = reports.map(([d]) => d);
+    expect(done).toEqual([...done].sort((a, b) => a - b));
+    expect(new Set(done).size).toBe(done.length);
+    expect(reports.at(-1)).toEqual([total, total]);
   });
 
   it('finds the new catalogue after the store was cleared and started again', async () => {
@@ -240,11 +254,11 @@ describe('trigram index', () => {
 
 describe('short terms', () => {
   it('finds the first hits of one and two characters across chunks, as the scan does', async () => {
-    const n = 2 * CHUNK_ROWS + 100;
+    const n = 2 * MANY + 100;
     // "Qz" sits in a few rows on both sides of the chunk borders, in code or in label.
-    const where = new Set([CHUNK_ROWS - 1, CHUNK_ROWS, 2 * CHUNK_ROWS + 3, 2 * CHUNK_ROWS + 50, n - 1]);
+    const where = new Set([MANY - 1, MANY, 2 * MANY + 3, 2 * MANY + 50, n - 1]);
     const rows = Array.from({ length: n }, (_, i): [string, string] =>
-      i === CHUNK_ROWS ? ['kQz', 'kode'] : [`K${i}`, where.has(i) ? `label qZ ${i}` : `label ${i}`],
+      i === MANY ? ['kQz', 'kode'] : [`K${i}`, where.has(i) ? `label qZ ${i}` : `label ${i}`],
     );
     const s = await icdStore(rows);
     for (const text of ['qz', 'QZ', 'q', 'z', 'Z ', 'k', '9', 'é']) {

@@ -2,14 +2,15 @@
 import { STORE_DEAD_TEXT, storeDead } from '../store/client';
 import { storeProgress } from '../store/progress';
 
-/** The count, for as long as a long write runs: a catalogue of many rows takes seconds. */
+/** The count, for as long as a long download or write runs: a catalogue of many rows takes seconds. */
 export function StoreProgress() {
   const p = storeProgress.value;
   if (!p) return null;
   const n = (x: number) => x.toLocaleString('id-ID');
   return (
     <p id="store_progress" class="store-progress" role="status">
-      <span class="spinner" aria-hidden="true" /> Menyimpan {n(p.done)} dari {n(p.total)} baris…
+      <span class="spinner" aria-hidden="true" />{' '}
+      {p.total === null ? `Mengunduh ${n(p.done)} baris…` : `Menyimpan ${n(p.done)} dari ${n(p.total)} baris…`}
     </p>
   );
 }

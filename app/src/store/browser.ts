@@ -1,6 +1,6 @@
 // Starts the database worker and speaks to it; one tab at a time holds the database.
 import { type Outcome, type Store, storeOver, WORKER_LOCK, workerCalls } from './client';
-import type { WorkerReply } from './worker';
+import type { WorkerReply, WorkerRequest } from './worker';
 
 export type OpenResult = { ok: true; store: Store } | { ok: false; reason: 'busy' | 'storage'; detail: string };
 
@@ -15,31 +15,33 @@ function takeLock(): Promise<boolean> {
   });
 }
 
-/**
- * Waits until no worker of an earlier page of this tablet still runs: a tab closed a moment ago
- * may leave its worker finishing a transaction, and its open files would keep this one's out.
- */
-function earlierWorkerEnded(): Promise<void> {
-  if (!navigator.locks) return Promise.resolve();
-  const ended = navigator.locks.request(WORKER_LOCK, () => {});
-  // One that never ends must not keep this page starting for ever: the open then says what is wrong.
-  return Promise.race([ended, new Promise<void>((r) => setTimeout(r, EARLIER_WORKER_WAIT_MS))]);
+/** The worker as started, heard from its first message on, and whether this tab holds the database. */
+interface Started {
+  worker: Worker;
+  calls: ReturnType<typeof workerCalls>;
+  /** Null once the database is open, else why it could not be. */
+  ready: Promise<string | null>;
+  held: Promise<boolean>;
 }
 
-/** How long a start waits for the worker of a page closed just before. */
-const EARLIER_WORKER_WAIT_MS = 15_000;
+let started: Started | undefined;
 
-export async function openBrowserStore(): Promise<OpenResult> {
-  if (!(await takeLock())) return { ok: false, reason: 'busy', detail: '' };
-  void navigator.storage?.persist?.().catch(() => false);
-  await earlierWorkerEnded();
+/**
+ * Starts the database worker, once per page: called before the rest of the page's code runs, so
+ * that its engine compiles, and the database opens once this tab holds it, meanwhile.
+ */
+export function startWorker(): Started {
+  if (started) return started;
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-  const calls = workerCalls((req) => worker.postMessage(req));
+  const ask = (m: WorkerRequest) => worker.postMessage(m);
+  const calls = workerCalls(ask);
   const ready = new Promise<string | null>((resolve) => {
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const m = e.data;
       if (m.type === 'ready') resolve(null);
       else if (m.type === 'fatal') resolve(m.error);
+      else if (m.type === 'progress') calls.progressed(m.id, m.progress);
+      else if (m.type === 'downloaded') calls.downloaded(m.id, m.result);
       else {
         const { type: _t, id, ...outcome } = m;
         calls.answer(id, outcome as Outcome);
@@ -47,6 +49,19 @@ export async function openBrowserStore(): Promise<OpenResult> {
     };
     worker.onerror = (e) => resolve(e.message || 'worker gagal dimuat');
   });
+  const held = takeLock().then((yes) => {
+    if (yes) ask({ open: true });
+    else worker.terminate();
+    return yes;
+  });
+  started = { worker, calls, ready, held };
+  return started;
+}
+
+export async function openBrowserStore(): Promise<OpenResult> {
+  const { worker, calls, ready, held } = startWorker();
+  if (!(await held)) return { ok: false, reason: 'busy', detail: '' };
+  void navigator.storage?.persist?.().catch(() => false);
   const failure = await ready;
   if (failure !== null) return { ok: false, reason: 'storage', detail: failure };
   // Once running, an uncaught error leaves the engine in an unknown state: stop it rather than guess.
@@ -55,7 +70,7 @@ export async function openBrowserStore(): Promise<OpenResult> {
     calls.died(e.message || 'uncaught error');
   };
   watchWorkerLife(() => calls.died('worker ended'));
-  return { ok: true, store: storeOver(calls.transport) };
+  return { ok: true, store: storeOver(calls.transport, calls.download) };
 }
 
 /** The worker holds its lock for as long as it lives; it comes free only when the worker has ended. */

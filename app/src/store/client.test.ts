@@ -18,7 +18,7 @@ function startThread() {
   const calls = workerCalls((req) => thread.postMessage(req));
   thread.on('message', (m) => calls.answer(m.id, m));
   thread.on('exit', (code) => calls.died(`exit ${code}`));
-  return { thread, store: storeOver(calls.transport) };
+  return { thread, store: storeOver(calls.transport, calls.download) };
 }
 
 afterEach(() => {

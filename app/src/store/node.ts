@@ -1,6 +1,8 @@
 // The same handlers in-process on the same SQLite engine, for Node tests and tools.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type Outcome, type Store, storeOver } from './client';
+import { fetchCatalogue } from '../orders/fetchCatalogue';
+import { oneAfterAnother } from '../orders/replace';
+import { type Outcome, type Store, sender } from './client';
 import type { RawDb } from './engine';
 import { connection, runTransaction } from './engine';
 import { handlers } from './handlers';
@@ -34,7 +36,12 @@ export async function createNodeStore(existing?: RawDb): Promise<NodeStore> {
     chain = next;
     return next;
   };
-  return Object.assign(storeOver(transport), {
+  // Downloads run here as in the worker: fetched, parsed and written in steps between other calls.
+  const send = sender(transport);
+  const downloads = {};
+  const download: Store['download'] = (req, progress) =>
+    oneAfterAnother(downloads, () => fetchCatalogue(send, req, progress));
+  return Object.assign({ send, download } satisfies Store, {
     raw: db,
     close: () => (db as unknown as { close(): void }).close(),
   });

@@ -1,4 +1,5 @@
-// How far a long write has got, while its chunks are still being written.
+// How far a long store job has got: rows read while a download's answer comes (no total yet),
+// then rows written of all.
 import { signal } from '@preact/signals';
 
-export const storeProgress = signal<{ done: number; total: number } | null>(null);
+export const storeProgress = signal<{ done: number; total: number | null } | null>(null);

@@ -1,26 +1,41 @@
 // The database's one home: a dedicated worker on the official SQLite WASM build, persisted in
-// the Origin Private File System. Messages are handled strictly one after another.
+// the Origin Private File System. Messages are handled strictly one after another; a download's
+// steps queue behind the calls that came before them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { WORKER_LOCK } from './client';
+import {
+  type DownloadProgress,
+  type DownloadRequest,
+  type DownloadResult,
+  fetchCatalogue,
+} from '../orders/fetchCatalogue';
+import { oneAfterAnother } from '../orders/replace';
+import { type Outcome, sender, WORKER_LOCK } from './client';
 import type { RawDb } from './engine';
 import { connection, errorMessage, runTransaction } from './engine';
 import { handlers } from './handlers';
 
 export const DB_NAME = 'poli_mtbs_pcare';
 
-export type WorkerRequest = { id: number; name: string; args: unknown };
+/** A transaction to run; a download to run; or, once the page holds the tab's lock, the word to open. */
+export type WorkerRequest =
+  { id: number; name: string; args: unknown } | { id: number; download: DownloadRequest } | { open: true };
 export type WorkerReply =
   | { type: 'ready' }
   | { type: 'fatal'; error: string }
-  | ({ type: 'outcome'; id: number } & (
-      | { ok: true; result: unknown; log: string[] }
-      | { ok: false; error: string; log: string[] }
-    ));
+  | ({ type: 'outcome'; id: number } & Outcome)
+  | { type: 'progress'; id: number; progress: DownloadProgress }
+  | { type: 'downloaded'; id: number; result: DownloadResult };
 
 const post = (m: WorkerReply) => (self as unknown as Worker).postMessage(m);
 
+// The engine compiles as soon as the worker starts, while the page is still starting: opening the
+// database waits for the page's word that this tab holds it.
+const engine = sqlite3InitModule();
+// A failure to load is told when the page asks to open, not before.
+engine.catch(() => undefined);
+
 async function open(): Promise<RawDb> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   sqlite3.config.warn = () => {};
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: `/${DB_NAME}` });
   const db = connection(sqlite3, new pool.OpfsSAHPoolDb(`/${DB_NAME}`) as never);
@@ -33,28 +48,71 @@ async function open(): Promise<RawDb> {
   return db;
 }
 
-const pending: WorkerRequest[] = [];
+/** A transaction waiting its turn, and who hears its outcome. */
+type Queued = { name: string; args: unknown; answer: (o: Outcome) => void };
+
+const pending: Queued[] = [];
 let db: RawDb | undefined;
 
 function drain(): void {
   while (db && pending.length) {
-    const req = pending.shift() as WorkerRequest;
-    const h = handlers[req.name as keyof typeof handlers] as ((d: never, a: unknown) => unknown) | undefined;
-    let outcome: ReturnType<typeof runTransaction>;
+    const { name, args, answer } = pending.shift() as Queued;
+    const h = handlers[name as keyof typeof handlers] as ((d: never, a: unknown) => unknown) | undefined;
+    let outcome: Outcome;
     try {
-      outcome = h
-        ? runTransaction(db, h as never, req.args)
-        : { ok: false, error: `unknown handler ${req.name}`, log: [] };
+      outcome = h ? runTransaction(db, h as never, args) : { ok: false, error: `unknown handler ${name}`, log: [] };
     } catch (e) {
       // Even a transaction that could not begin is answered: its caller must not wait for ever.
       outcome = { ok: false, error: errorMessage(e), log: [] };
     }
-    post({ type: 'outcome', id: req.id, ...outcome });
+    answer(outcome);
   }
 }
 
+/**
+ * Lets the messages already sent to the worker in first. A download's next step could otherwise
+ * follow its last one at once, and a search typed meanwhile wait for the whole download. One
+ * channel for the worker's life: a channel made per wait can be collected before it delivers.
+ */
+const turn = new MessageChannel();
+const waitingTurn: (() => void)[] = [];
+turn.port1.onmessage = () => waitingTurn.shift()?.();
+function messagesFirst(): Promise<void> {
+  return new Promise((resolve) => {
+    waitingTurn.push(resolve);
+    turn.port2.postMessage(null);
+  });
+}
+
+/** The store as a download's steps see it: each step queued behind what came before it. */
+const step = sender((name, args) =>
+  messagesFirst().then(
+    () =>
+      new Promise<Outcome>((answer) => {
+        pending.push({ name, args, answer });
+        drain();
+      }),
+  ),
+);
+
+/** Downloads run one after another, never two into the same shadow table. */
+const downloads = {};
+
 self.onmessage = (e: MessageEvent<WorkerRequest>) => {
-  pending.push(e.data);
+  const m = e.data;
+  if ('open' in m) return start();
+  const { id } = m;
+  if ('download' in m) {
+    void oneAfterAnother(downloads, () =>
+      fetchCatalogue(step, m.download, (progress) => post({ type: 'progress', id, progress })),
+    ).then(
+      (result) => post({ type: 'downloaded', id, result }),
+      (e) =>
+        post({ type: 'downloaded', id, result: { date: null, ok: false, failure: 'write', error: errorMessage(e) } }),
+    );
+    return;
+  }
+  pending.push({ name: m.name, args: m.args, answer: (o) => post({ type: 'outcome', id, ...o }) });
   drain();
 };
 
@@ -70,11 +128,22 @@ function holdLifeLock(): Promise<void> {
   });
 }
 
-Promise.all([open(), holdLifeLock()]).then(
-  ([opened]) => {
-    db = opened;
-    post({ type: 'ready' });
-    drain();
-  },
-  (e) => post({ type: 'fatal', error: e instanceof Error ? e.message : String(e) }),
-);
+/** How long a start waits for the worker of a page closed just before to let go of the files. */
+const EARLIER_WORKER_WAIT_MS = 15_000;
+
+/**
+ * Opens the files once this worker holds the life lock: a tab closed a moment ago may leave its
+ * worker finishing a transaction, and its open files would keep this one's out. One that never
+ * ends must not keep the tab starting for ever: after a while the open goes ahead and says why it fails.
+ */
+function start(): void {
+  const alone = Promise.race([holdLifeLock(), new Promise<void>((r) => setTimeout(r, EARLIER_WORKER_WAIT_MS))]);
+  alone.then(open).then(
+    (opened) => {
+      db = opened;
+      post({ type: 'ready' });
+      drain();
+    },
+    (e) => post({ type: 'fatal', error: e instanceof Error ? e.message : String(e) }),
+  );
+}

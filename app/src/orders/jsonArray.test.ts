@@ -1,0 +1,73 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { JsonArrayReader, NotAnArray } from './jsonArray';
+
+/** Everything a reader gives for a text cut at the given places. */
+function read(text: string, cuts: number[] = []): unknown[] {
+  const reader = new JsonArrayReader();
+  const out: unknown[] = [];
+  let from = 0;
+  for (const at of [...cuts].sort((a, b) => a - b)) {
+    out.push(...reader.push(text.slice(from, at)));
+    from = at;
+  }
+  out.push(...reader.push(text.slice(from)));
+  reader.end();
+  return out;
+}
+
+describe('a JSON array read in pieces', () => {
+  it('gives what JSON.parse gives, wherever the pieces are cut', () => {
+    const element = fc.oneof(
+      fc.string(),
+      fc.integer(),
+      fc.constant(null),
+      fc.dictionary(fc.string(), fc.oneof(fc.string(), fc.integer(), fc.array(fc.string()))),
+      fc.array(fc.oneof(fc.string(), fc.dictionary(fc.string(), fc.string()))),
+    );
+    fc.assert(
+      fc.property(fc.array(element), fc.array(fc.nat()), fc.boolean(), (elements, cuts, spaced) => {
+        const text = spaced ? JSON.stringify(elements, null, 2) : JSON.stringify(elements);
+        expect(
+          read(
+            text,
+            cuts.map((c) => c % (text.length + 1)),
+          ),
+        ).toEqual(JSON.parse(text));
+      }),
+    );
+  });
+
+  it('cuts inside strings that hold brackets, commas, quotes and backslashes', () => {
+    const text = '[{"label":"a, [b] {c} \\"d\\" \\\\"},"]",",","\\\\"]';
+    for (let at = 0; at <= text.length; at++) expect(read(text, [at])).toEqual(JSON.parse(text));
+  });
+
+  it.each([[' { "PESAN": "Token salah" }'], ['"No data found"'], ['null'], ['<html>'], [''], ['   \n']])(
+    'says when the answer is no array: %j',
+    (text) => {
+      expect(() => read(text)).toThrow(NotAnArray);
+    },
+  );
+
+  it.each([
+    ['cut short', '[{"id":"A"},{"id":'],
+    ['never closed', '[1, 2'],
+    ['a comma before the end', '[1,]'],
+    ['a comma first', '[,1]'],
+    ['two commas', '[1,,2]'],
+    ['text after the end', '[1] x'],
+    ['a bad element', '[1, {id: 2}]'],
+  ])('refuses an array that is %s', (_, text) => {
+    expect(() => read(text)).toThrow(SyntaxError);
+    expect(() => read(text)).not.toThrow(NotAnArray);
+  });
+
+  it('gives the elements as their pieces complete, not only at the end', () => {
+    const reader = new JsonArrayReader();
+    expect(reader.push('[{"id":"A0"},{"id":')).toEqual([{ id: 'A0' }]);
+    expect(reader.push('"B1"}')).toEqual([]);
+    expect(reader.push(',{"id":"C2"}]')).toEqual([{ id: 'B1' }, { id: 'C2' }]);
+    expect(() => reader.end()).not.toThrow();
+  });
+});

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import type { Store } from '../store/client';
+import type { Value } from '../store/engine';
+import { createNodeStore } from '../store/node';
+import { writeCatalogue } from './replace';
+
+/**
+ * A tablet whose store writes a row in `rowMs` and merges an index page in `pageMs`: the real
+ * store does the writing, and each step reports the time it would have taken there.
+ */
+async function tablet(rowMs: number, pageMs: number) {
+  const s = await createNodeStore();
+  await s.send('store-create-tables');
+  const steps: { name: string; ms: number }[] = [];
+  const send = (async (name, ...args) => {
+    const result = await s.send(name, ...args);
+    const a = args[0] as { rows?: unknown[]; pages?: number };
+    if (name === 'catalogue-stage-rows') {
+      const ms = (a.rows?.length ?? 0) * rowMs;
+      steps.push({ name, ms });
+      return ms;
+    }
+    if (name === 'catalogue-stage-merge') {
+      const ms = (a.pages ?? 0) * pageMs;
+      steps.push({ name, ms });
+      return { ...(result as object), ms };
+    }
+    return result;
+  }) as Store['send'];
+  return { s, send, steps };
+}
+
+const rows = (n: number) => Array.from({ length: n }, (_, i) => [`R${i}`, `diagnosa ${i} ${i % 97}`, null] as Value[]);
+
+describe('the steps of a replace', () => {
+  it.each([
+    ['a fast tablet', 0.004, 0.1],
+    ['a slow tablet', 0.2, 2],
+  ])('are sized by time on %s: no step keeps the store from other calls for long', async (_, rowMs, pageMs) => {
+    const t = await tablet(rowMs, pageMs);
+    await writeCatalogue(t.send, 'MST_ICD', rows(6000));
+    const writes = t.steps.filter((x) => x.name === 'catalogue-stage-rows');
+    expect(writes.reduce((n, x) => n + x.ms, 0)).toBeCloseTo(6000 * rowMs);
+    // Well under the 100 ms that a keystroke may wait, whatever the tablet's pace.
+    expect(Math.max(...t.steps.map((x) => x.ms))).toBeLessThanOrEqual(40);
+    expect(await t.s.send('catalogue-search', { table: 'MST_ICD', text: 'diagnosa 5999 ' })).toHaveLength(1);
+  });
+
+  it('takes more, smaller steps on a slower tablet, and fewer, larger ones on a faster', async () => {
+    const fast = await tablet(0.004, 0.1);
+    const slow = await tablet(0.2, 2);
+    await writeCatalogue(fast.send, 'MST_ICD', rows(6000));
+    await writeCatalogue(slow.send, 'MST_ICD', rows(6000));
+    const count = (t: typeof fast) => t.steps.filter((x) => x.name === 'catalogue-stage-rows').length;
+    expect(count(slow)).toBeGreaterThan(3 * count(fast));
+  });
+});
