@@ -9,6 +9,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { APP_PATH, RECORD_PATH, SLOTS } from '@mtbs/contract';
 import { buildServer } from '../server/src/app';
 import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
+import { openServerDb } from '../server/src/db';
+import { queriesOn } from '../server/src/store/sqlite';
 import { storeUpload } from '../server/src/uploads';
 import { LOAD_LOGIN } from './data';
 import { type Figure, median, ms, p95, times } from './lib';
@@ -99,14 +101,17 @@ const rowsText = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) =
 async function bareUploads(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-bare-'));
   const app = await serverIn(dir);
-  const db = app.serverDb;
+  const db = openServerDb(dir);
+  const tx = queriesOn(db);
   try {
     const fields: Record<string, string> = Object.fromEntries(SLOTS.map((s) => [s, '[]']));
     fields.diagnosa_final = rowsText({ rowid: 1, id_icd: 'A09', label: 'Diare', kasus: 'Baru', diagnosa: 'Primer' });
-    const store = db.transaction((i: number) =>
-      storeUpload(
-        db,
+    const store = async (i: number) => {
+      db.exec('BEGIN IMMEDIATE');
+      await storeUpload(
+        tx,
         {
+          uploadId: `u${i}`,
           kdPelayanan: `PLB${i}`,
           version: 2,
           kdPasien: `P${i}`,
@@ -116,12 +121,14 @@ async function bareUploads(): Promise<number> {
         },
         fields,
         '{"STATUS":"OK"}',
-      ),
-    );
+      );
+      db.exec('COMMIT');
+    };
     const t0 = performance.now();
-    for (let i = 0; i < BARE_UPLOADS; i++) store(i);
+    for (let i = 0; i < BARE_UPLOADS; i++) await store(i);
     return BARE_UPLOADS / ((performance.now() - t0) / 1000);
   } finally {
+    db.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -223,8 +230,7 @@ async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Sprea
   let server: Awaited<ReturnType<typeof serverProcess>> | undefined;
   try {
     const app = await serverIn(dir);
-    const db = app.serverDb;
-    db.transaction(() => {
+    await app.store.write(async (tx) => {
       for (let v = 0; v < visits; v++) {
         for (let version = 2; version < 2 + VERSIONS_EACH; version++) {
           const fields: Record<string, string> = Object.fromEntries(SLOTS.map((s) => [s, '[]']));
@@ -238,9 +244,10 @@ async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Sprea
           fields.kd_kunjungan_hidden = `V${v}`;
           fields.version = String(version - 1);
           const uploaded = new Date(Date.UTC(2025, 0, 1) + v * 60_000 + version * 1000);
-          storeUpload(
-            db,
+          await storeUpload(
+            tx,
             {
+              uploadId: `u${v}-${version}`,
               kdPelayanan: `PLB${v}`,
               version,
               kdPasien: patient(v),
@@ -253,7 +260,7 @@ async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Sprea
           );
         }
       }
-    })();
+    });
     await app.close();
     server = await serverProcess('alone', { BENCH_DATA_DIR: dir });
     const url = new URL(`http://127.0.0.1:${server.port}${APP_PATH}${RECORD_PATH}`);

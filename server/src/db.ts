@@ -1,27 +1,21 @@
-// The server's own store: one SQLite file in the data folder, schema created on first start.
+// The SQLite file of the embedded store, as the SQLite engine opens it.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type ServerDb = Database.Database;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS puskesmas (kd_puskesmas TEXT PRIMARY KEY, puskesmas TEXT NOT NULL, kd_kabupaten TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS users (
-  email TEXT PRIMARY KEY, password_hash TEXT NOT NULL, nusername TEXT NOT NULL, full_name TEXT NOT NULL,
-  kd_puskesmas TEXT NOT NULL, poli TEXT NOT NULL, kd_petugas TEXT NOT NULL
-);
-`;
+/** The store's file in the data folder. */
+export const STORE_FILE = 'puskesmas.db';
 
 export function openServerDb(dataDir: string): ServerDb {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'puskesmas.db'));
+  const db = new Database(join(dataDir, STORE_FILE));
   db.pragma('journal_mode = WAL');
   // Said outright: on a store already in WAL this SQLite build would sync only at checkpoints, and
   // an acknowledged upload could be lost in a power cut. Writes in turns pay one sync for many.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
   return db;
 }
 

@@ -1,11 +1,11 @@
 // The one guard in front of every password check. Wrong passwords are counted per account and
 // client address in the server's own store, so every worker sees the same counts; a pair that
 // used up its minute waits, and each further lock-out doubles the wait.
-import type { ServerDb } from './db';
+import type { Queries, Store } from './store/store';
 
 export const SCHEMA = `CREATE TABLE IF NOT EXISTS credential_guesses (
-  account TEXT NOT NULL, address TEXT NOT NULL, window_start INTEGER NOT NULL, attempts INTEGER NOT NULL,
-  lockouts INTEGER NOT NULL, blocked_until INTEGER NOT NULL, last_at INTEGER NOT NULL,
+  account TEXT NOT NULL, address TEXT NOT NULL, window_start BIGINT NOT NULL, attempts INTEGER NOT NULL,
+  lockouts INTEGER NOT NULL, blocked_until BIGINT NOT NULL, last_at BIGINT NOT NULL,
   PRIMARY KEY (account, address)) WITHOUT ROWID;`;
 
 const MINUTE = 60_000;
@@ -26,34 +26,25 @@ interface Row {
 
 export interface Limiter {
   /** The time the pair may try again, when it is locked out now. */
-  lockedUntil(account: string, address: string, now: number): number | undefined;
+  lockedUntil(account: string, address: string, now: number): Promise<number | undefined>;
   /**
    * Takes one of the pair's checks of this minute before the password is checked. Answers the time
    * to wait instead when the minute's checks are used up (and locks the pair out).
    */
-  reserve(account: string, address: string, now: number): number | undefined;
+  reserve(account: string, address: string, now: number): Promise<number | undefined>;
   /** The reserved check found the right password: it was not a guess. */
-  release(account: string, address: string): void;
+  release(account: string, address: string): Promise<void>;
 }
 
-export function makeLimiter(db: ServerDb, perMinute: number): Limiter {
-  const read = db.prepare('SELECT * FROM credential_guesses WHERE account = ? AND address = ?');
-  const write = db.prepare(
-    `INSERT OR REPLACE INTO credential_guesses (account, address, window_start, attempts, lockouts, blocked_until, last_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const release = db.prepare(
-    'UPDATE credential_guesses SET attempts = max(attempts - 1, 0) WHERE account = ? AND address = ?',
-  );
-  const forget = db.prepare('DELETE FROM credential_guesses WHERE last_at < ?');
+const READ = 'SELECT * FROM credential_guesses WHERE account = ? AND address = ?';
+
+export function makeLimiter(store: Store, perMinute: number): Limiter {
   let sinceForget = 0;
   const key = (account: string) => account.slice(0, MAX_ACCOUNT);
-  const reserve = db.transaction((account: string, address: string, now: number): number | undefined => {
-    if (++sinceForget >= 1000) {
-      sinceForget = 0;
-      forget.run(now - FORGET_AFTER);
-    }
-    const old = read.get(account, address) as Row | undefined;
+  // In a change of its own: another worker or instance may be counting the same pair.
+  const reserve = async (tx: Queries, account: string, address: string, now: number, forget: boolean) => {
+    if (forget) await tx.run('DELETE FROM credential_guesses WHERE last_at < ?', [now - FORGET_AFTER]);
+    const old = await tx.get<Row>(READ, [account, address]);
     if (old && old.blocked_until > now) return old.blocked_until;
     const r: Row = old ?? { window_start: now, attempts: 0, lockouts: 0, blocked_until: 0, last_at: now };
     if (now - r.last_at > FORGET_AFTER) r.lockouts = 0;
@@ -70,16 +61,32 @@ export function makeLimiter(db: ServerDb, perMinute: number): Limiter {
       r.attempts = 0;
       refusedUntil = r.blocked_until;
     } else r.attempts++;
-    write.run(account, address, r.window_start, r.attempts, r.lockouts, r.blocked_until, r.last_at);
+    await tx.run(
+      `INSERT INTO credential_guesses (account, address, window_start, attempts, lockouts, blocked_until, last_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account, address) DO UPDATE SET window_start = excluded.window_start, attempts = excluded.attempts,
+         lockouts = excluded.lockouts, blocked_until = excluded.blocked_until, last_at = excluded.last_at`,
+      [account, address, r.window_start, r.attempts, r.lockouts, r.blocked_until, r.last_at],
+    );
     return refusedUntil;
-  });
+  };
   return {
-    lockedUntil(account, address, now) {
-      const r = read.get(key(account), address) as Row | undefined;
+    async lockedUntil(account, address, now) {
+      const r = await store.get<Row>(READ, [key(account), address]);
       return r && r.blocked_until > now ? r.blocked_until : undefined;
     },
-    // Immediate: another worker may be counting the same pair.
-    reserve: (account, address, now) => reserve.immediate(key(account), address, now),
-    release: (account, address) => void release.run(key(account), address),
+    reserve(account, address, now) {
+      const forget = ++sinceForget >= 1000;
+      if (forget) sinceForget = 0;
+      return store.write((tx) => reserve(tx, key(account), address, now, forget));
+    },
+    async release(account, address) {
+      await store.write((tx) =>
+        tx.run(
+          'UPDATE credential_guesses SET attempts = CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END WHERE account = ? AND address = ?',
+          [key(account), address],
+        ),
+      );
+    },
   };
 }

@@ -15,7 +15,7 @@ it('syncs every commit on a fresh store and on one opened again', () => {
   for (const opening of ['fresh', 'again', 'while another has it open']) {
     const other = opening === 'while another has it open' ? openServerDb(dir) : undefined;
     const db = openServerDb(dir);
-    db.prepare('SELECT count(*) FROM users').get();
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
     expect(db.pragma('synchronous', { simple: true }), opening).toBe(FULL);
     db.close();
     other?.close();
