@@ -5,10 +5,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { APP_PATH } from '@mtbs/contract';
+import { openStore } from '../src/store/open';
+import type { Store } from '../src/store/store';
+import { testDatabase } from './engine';
+import { freePort } from './ports';
 
 export const PASSWORD = 'rahasia-klaster';
 export const PIN = '246810';
@@ -30,23 +33,14 @@ export interface PostOptions {
   type?: string;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => done(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
 export class ClusterServer {
   private child: ChildProcess | undefined;
   port = 0;
   constructor(
     readonly dataDir: string,
     readonly workers: number,
+    /** The PostgreSQL database the server keeps its store in, on that engine. */
+    readonly database?: { url: string; drop(): Promise<void> },
   ) {}
 
   /** Starts (or starts again, on the same data) and waits until a login is answered. */
@@ -66,6 +60,7 @@ export class ClusterServer {
         DEMO_PCARE_PIN: PIN,
         WORKERS: String(this.workers),
         LOG: '0',
+        ...(this.database && { DATABASE_URL: this.database.url }),
         ...env,
       },
     });
@@ -100,8 +95,14 @@ export class ClusterServer {
   /** Ends the server and removes its data folder. */
   async stop(): Promise<void> {
     await this.kill();
+    await this.database?.drop();
     // A worker may still be closing its files for a moment after the kill.
     rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+
+  /** The server's store, opened beside it; the caller closes it. */
+  openStore(): Promise<Store> {
+    return openStore({ dataDir: this.dataDir, databaseUrl: this.database?.url, log: () => {} });
   }
 
   /** POSTs to a path under the application path. */
@@ -138,7 +139,7 @@ export class ClusterServer {
 
 /** A cluster on a fresh data folder; `stop` ends it and removes the folder. */
 export async function startCluster(prefix: string, workers = 2): Promise<ClusterServer> {
-  const s = new ClusterServer(mkdtempSync(join(tmpdir(), prefix)), workers);
+  const s = new ClusterServer(mkdtempSync(join(tmpdir(), prefix)), workers, await testDatabase());
   try {
     await s.start();
   } catch (e) {
