@@ -1,7 +1,7 @@
 // The one guard in front of every password check. Wrong passwords are counted per account and
 // client address in the server's own store, so every worker sees the same counts; a pair that
 // used up its minute waits, and each further lock-out doubles the wait.
-import type { Queries, Store } from './store/store';
+import type { Store, Tx } from './store/store';
 
 export const SCHEMA = `CREATE TABLE IF NOT EXISTS credential_guesses (
   account TEXT NOT NULL, address TEXT NOT NULL, window_start BIGINT NOT NULL, attempts INTEGER NOT NULL,
@@ -42,7 +42,8 @@ export function makeLimiter(store: Store, perMinute: number): Limiter {
   let sinceForget = 0;
   const key = (account: string) => account.slice(0, MAX_ACCOUNT);
   // In a change of its own: another worker or instance may be counting the same pair.
-  const reserve = async (tx: Queries, account: string, address: string, now: number, forget: boolean) => {
+  const reserve = async (tx: Tx, account: string, address: string, now: number, forget: boolean) => {
+    await tx.lock(`guesses ${account} ${address}`);
     if (forget) await tx.run('DELETE FROM credential_guesses WHERE last_at < ?', [now - FORGET_AFTER]);
     const old = await tx.get<Row>(READ, [account, address]);
     if (old && old.blocked_until > now) return old.blocked_until;

@@ -7,7 +7,7 @@
 // upload is answered only once its transaction is committed.
 import cluster, { type Worker } from 'node:cluster';
 import type { ServerDb } from './db';
-import type { Change, Queries } from './store/store';
+import type { Change, Tx } from './store/store';
 
 type TurnMessage = { writeTurn: 'ask' | 'done' | 'yours' };
 const isTurn = (m: unknown): m is TurnMessage =>
@@ -68,7 +68,7 @@ interface Pending {
 type Outcome = { value: unknown } | { error: unknown };
 
 /** Runs changes through `tx`, the statements of `db`, in this process's write turns. */
-export function makeWriter(db: ServerDb, tx: Queries): <T>(change: Change<T>) => Promise<T> {
+export function makeWriter(db: ServerDb, tx: Tx): <T>(change: Change<T>) => Promise<T> {
   turns ??= processTurns();
   const t = turns;
   const all = async (batch: Pending[]): Promise<Outcome[]> => {

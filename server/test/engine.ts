@@ -3,6 +3,13 @@
 import { inject } from 'vitest';
 import { freshDatabase } from './postgres';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The cluster's maintenance database, from which the tests make their own. */
+    postgresUrl: string;
+  }
+}
+
 export const ENGINE = process.env.MTBS_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 /** A fresh database for one server under test; none on SQLite, whose store is in the data folder. */

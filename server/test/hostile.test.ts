@@ -180,7 +180,10 @@ describe('what is stored', () => {
     await db.write(async (tx) => {
       const insert = 'INSERT INTO history_records VALUES (?, ?)';
       await tx.run(insert, [SHARED, '{"KD_PASIEN": "cut short']);
-      await tx.run(insert, [SHARED, `{"KD_PASIEN":"${SHARED}","Created_Date":"2026-01-01 08:00:00","x":${deep(100_000)}}`]);
+      await tx.run(insert, [
+        SHARED,
+        `{"KD_PASIEN":"${SHARED}","Created_Date":"2026-01-01 08:00:00","x":${deep(100_000)}}`,
+      ]);
       await tx.run(insert, [SHARED, '[1, 2]']);
     });
     await db.close();

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openServerDb, type ServerDb } from '../src/db';
-import { queriesOn } from '../src/store/sqlite';
+import { changeOn } from '../src/store/sqlite';
 import { makeWriter } from '../src/writes';
 
 let dir: string;
@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 it('keeps the changes of a turn around one that fails, and undoes that one whole', async () => {
-  const write = makeWriter(db, queriesOn(db));
+  const write = makeWriter(db, changeOn(db));
   const insert = 'INSERT INTO t VALUES (?)';
   const all = await Promise.allSettled([
     write((tx) => tx.run(insert, [1])),
@@ -36,7 +36,7 @@ it('keeps the changes of a turn around one that fails, and undoes that one whole
 });
 
 it('refuses every change of a turn that cannot begin, and keeps none of them', async () => {
-  const write = makeWriter(db, queriesOn(db));
+  const write = makeWriter(db, changeOn(db));
   const other = openServerDb(dir);
   other.pragma('busy_timeout = 0');
   db.pragma('busy_timeout = 0');
@@ -51,7 +51,7 @@ it('refuses every change of a turn that cannot begin, and keeps none of them', a
 });
 
 it('keeps nothing of a turn whose transaction a change ended, and answers none of it as kept', async () => {
-  const write = makeWriter(db, queriesOn(db));
+  const write = makeWriter(db, changeOn(db));
   const insert = 'INSERT INTO t VALUES (?)';
   const all = await Promise.allSettled([
     write((tx) => tx.run(insert, [1])),

@@ -8,7 +8,7 @@ import type { ServerModule } from '../module';
 import { countVisit } from '../report/counts';
 import { DEMO_DOCTORS, DEMO_PUSKESMAS, DEMO_PUSKESMAS_2, MTBS_UNIT } from '../seed';
 import { storedRows, uploadRefusal } from '../slots';
-import { placeholders, type Queries, type Store } from '../store/store';
+import { placeholders, type Queries, type Store, type Tx } from '../store/store';
 import { latestUpload, storeUpload, SCHEMA as UPLOADS_SCHEMA, uploadWithId } from '../uploads';
 
 type Visit = Record<QueueKey, string | null> & { VERSION: number; KETERANGAN: string | null };
@@ -132,7 +132,10 @@ const ensuredDay = new WeakMap<Store, string>();
 export async function ensureDemoQueue(store: Store, day: string): Promise<void> {
   // Every queue download asks; only the first of the day needs to write.
   if (ensuredDay.get(store) === day) return;
-  await store.write((tx) => demoQueue(tx, day));
+  await store.write(async (tx) => {
+    await tx.lock(`demo queue ${day}`);
+    await demoQueue(tx, day);
+  });
   ensuredDay.set(store, day);
 }
 
@@ -204,7 +207,9 @@ function storedFields(b: Body): Record<string, string> {
 const refuse = (text: string) => JSON.stringify({ STATUS: 'GAGAL', PESAN: text });
 
 /** One upload, all or nothing: a new version of the visit, its service key and PCare's answer. */
-async function processUpload(ctx: Context, db: Queries, b: Body, user: User): Promise<string> {
+async function processUpload(ctx: Context, db: Tx, b: Body, user: User): Promise<string> {
+  // One upload of a visit at a time, whichever instance takes it: versions follow each other.
+  await db.lock(`visit ${field(b, 'kd_kunjungan_hidden')}`);
   const visit = await db.get<Visit>(
     'SELECT * FROM queue_visits WHERE ID_KUNJUNGAN = ? AND KD_KUNJUNGAN = ? AND KD_PUSKESMAS = ?',
     [field(b, 'kd_kunjungan_hidden'), field(b, 'kd_kunjungan'), user.kd_puskesmas],

@@ -27,10 +27,14 @@ const TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
 
 /** Applies the migrations the store lacks; says which it applied. */
 export async function migrate(store: Store, migrations: readonly Migration[], env: MigrationEnv): Promise<void> {
-  await store.write((tx) => tx.run(TABLE));
+  await store.write(async (tx) => {
+    await tx.lock('migrations');
+    await tx.run(TABLE);
+  });
   for (const m of migrations) {
-    // Two instances starting at once: the one that comes second finds the migration done.
+    // Two instances starting at once: the one that comes second waits, then finds the migration done.
     const applied = await store.write(async (tx) => {
+      await tx.lock('migrations');
       if (await tx.get('SELECT 1 FROM schema_migrations WHERE version = ?', [m.version])) return false;
       await m.up(tx, env);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [

@@ -1,11 +1,13 @@
 // The district engine: PostgreSQL, shared by several server instances. Every guarantee is kept by
-// the database itself: each change runs in a serializable transaction, and one that another
-// instance's change overtook (or that met a unique key another one took first) runs again, so
-// that versions never collide and an upload id is stored once. A connection lost (an instance's
-// database restarted, say) is retried for a while, said in the log, and said again once it is back.
+// the database itself: a change takes the locks it names (a visit's, say) for its transaction, so
+// that two instances changing the same visit take turns and versions never collide; an upload id
+// is unique in its table; a change that met a deadlock or a unique key another took first runs
+// again. Counters are added to in place, so uploads of different visits do not wait for each other.
+// A connection lost (the database restarted, say) is retried for a while, said in the log, and
+// said again once it is back.
 import pg from 'pg';
 import { toPg } from './pgSql';
-import type { Change, Param, Queries, Store } from './store';
+import type { Change, Param, Queries, Store, Tx } from './store';
 
 // Counts and times in milliseconds come back as numbers, as they do from SQLite.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
@@ -80,8 +82,13 @@ export async function postgresStore(url: string, o: PostgresOptions): Promise<St
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const value = await change(on(client));
+        await client.query('BEGIN');
+        const tx: Tx = {
+          ...on(client),
+          lock: async (name) =>
+            void (await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name])),
+        };
+        const value = await change(tx);
         await client.query('COMMIT');
         return value;
       } catch (e) {

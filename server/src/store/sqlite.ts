@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openServerDb, prepared, STORE_FILE } from '../db';
 import { makeWriter } from '../writes';
-import type { Queries, Store } from './store';
+import type { Queries, Store, Tx } from './store';
 
 export function queriesOn(db: Database.Database): Queries {
   return {
@@ -15,13 +15,16 @@ export function queriesOn(db: Database.Database): Queries {
   };
 }
 
+/** A change's statements: on SQLite every change writes alone, so a lock is always held. */
+export const changeOn = (db: Database.Database): Tx => ({ ...queriesOn(db), lock: async () => {} });
+
 export function sqliteStore(dataDir: string): Store {
   const writer = openServerDb(dataDir);
   const reader = new Database(join(dataDir, STORE_FILE));
   return {
     engine: 'sqlite',
     ...queriesOn(reader),
-    write: makeWriter(writer, queriesOn(writer)),
+    write: makeWriter(writer, changeOn(writer)),
     exec: async (sql) => void writer.exec(sql),
     close: async () => {
       reader.close();

@@ -15,8 +15,17 @@ export interface Queries {
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** The statements of one change. */
+export interface Tx extends Queries {
+  /**
+   * Holds a lock of this name until the change ends: a change of another instance that asks for
+   * the same name waits for it. (On SQLite every change already writes alone.)
+   */
+  lock(name: string): Promise<void>;
+}
+
 /** One change, all or nothing; it may run again when the database asks it to (so no side effects). */
-export type Change<T> = (tx: Queries) => Promise<T>;
+export type Change<T> = (tx: Tx) => Promise<T>;
 
 export interface Store extends Queries {
   readonly engine: Engine;
