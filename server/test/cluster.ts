@@ -3,7 +3,7 @@
 // several workers. Requests go over real HTTP, each on a connection of its own, so that they
 // spread over the workers; a client address can be chosen (127.0.0.2 is a second tablet).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -41,15 +41,18 @@ export class ClusterServer {
     readonly workers: number,
     /** The PostgreSQL database the server keeps its store in, on that engine. */
     readonly database?: { url: string; drop(): Promise<void> },
+    /** A file that takes the server's log; no log unless given. */
+    readonly logFile?: string,
   ) {}
 
   /** Starts (or starts again, on the same data) and waits until a login is answered. */
   async start(env: Record<string, string> = {}): Promise<void> {
     this.port = await freePort();
+    const log = this.logFile ? openSync(this.logFile, 'a') : 'ignore';
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
       detached: true,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', log, 'inherit'],
       env: {
         ...process.env,
         PORT: String(this.port),
@@ -59,12 +62,13 @@ export class ClusterServer {
         DEMO_PASSWORD: PASSWORD,
         DEMO_PCARE_PIN: PIN,
         WORKERS: String(this.workers),
-        LOG: '0',
+        LOG: this.logFile ? '1' : '0',
         ...(this.database && { DATABASE_URL: this.database.url }),
         ...env,
       },
     });
     this.child = child;
+    if (typeof log === 'number') closeSync(log);
     const exited = new Promise<never>((_, fail) =>
       child.once('exit', (code) => fail(new Error(`server ended with ${code} before it answered`))),
     );

@@ -25,7 +25,9 @@ const codeOf = (e: unknown) => (typeof e === 'object' && e !== null && 'code' in
 const unreachable = (e: unknown) =>
   UNREACHABLE_CODES.has(codeOf(e)) ||
   UNREACHABLE_ERRNO.has(codeOf(e)) ||
-  /Connection terminated|connection timeout|Client has encountered a connection error/i.test(String(e));
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    String(e),
+  );
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export interface PostgresOptions {
@@ -38,8 +40,9 @@ export interface PostgresOptions {
 export async function postgresStore(url: string, o: PostgresOptions): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: o.connections ?? 10, connectionTimeoutMillis: 5_000 });
   let lost: string | undefined;
-  // An idle connection that the database closed: the pool drops it and opens another when asked.
+  // A connection that the database closed: the pool drops it and opens another when asked.
   pool.on('error', (e) => wentAway(e));
+  pool.on('connect', (client) => client.on('error', (e) => wentAway(e)));
   const wentAway = (e: unknown) => {
     if (lost !== undefined) return;
     lost = new Date().toISOString();
