@@ -7,7 +7,7 @@ import type { ClusterServer } from './cluster';
 import { EMAIL, EMAIL_2, PASSWORD } from './cluster';
 import { type District, startDistrict } from './district';
 import { testDatabase } from './engine';
-import { type Doctor, login, queue, upload, type Visit } from './visits';
+import { type Doctor, login, queue, uploadWithId, type Visit } from './visits';
 
 let district: District;
 let a: ClusterServer;
@@ -34,13 +34,13 @@ const served = new Set<string>();
 describe('uploads over two instances', () => {
   it('stores an upload sent to both at once once, answered alike, and the next version on either', async () => {
     for (const [i, v] of visits.slice(0, 4).entries()) {
-      const first = upload(doctor, v, { upload_id: `dua-${i}` });
+      const first = uploadWithId(doctor, v, `dua-${i}`);
       const [viaA, viaB] = await Promise.all([a.post(UPLOAD, first), b.post(UPLOAD, first)]);
       expect(viaA.body).toBe(viaB.body);
       const answer = JSON.parse(viaA.body);
       expect(answer).toMatchObject({ STATUS: 'OK', DATA: { VERSION: '2' } });
       served.add(answer.DATA.KD_PELAYANAN);
-      const next = await send(i % 2 ? a : b, upload(doctor, v, { upload_id: `dua-${i}-lagi`, version: '2' }));
+      const next = await send(i % 2 ? a : b, uploadWithId(doctor, v, `dua-${i}-lagi`, { version: '2' }));
       expect(next.DATA).toMatchObject({ KD_PELAYANAN: answer.DATA.KD_PELAYANAN, VERSION: '3' });
     }
     const store = await a.openStore();
@@ -55,8 +55,8 @@ describe('uploads over two instances', () => {
   it('lets one of two different uploads of the same version through, and refuses the other as stale', async () => {
     const v = visits[5];
     const [viaA, viaB] = await Promise.all([
-      send(a, upload(doctor, v, { upload_id: 'kiri' })),
-      send(b, upload(doctor, v, { upload_id: 'kanan', anamnesa: 'Batuk' })),
+      send(a, uploadWithId(doctor, v, 'kiri')),
+      send(b, uploadWithId(doctor, v, 'kanan', { anamnesa: 'Batuk' })),
     ]);
     const answers = [viaA, viaB];
     expect(answers.filter((x) => x.STATUS === 'OK')).toHaveLength(1);
