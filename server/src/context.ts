@@ -59,7 +59,7 @@ export const DISTRICT_OFFICE_ONLY =
 export const oneText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 export function makeContext(db: Store, o: ContextOptions): Context {
-  const FIND = `SELECT u.email, u.password_hash, u.nusername, u.full_name, u.kd_puskesmas, coalesce(p.puskesmas, '') AS puskesmas,
+  const FIND_USER = `SELECT u.email, u.password_hash, u.nusername, u.full_name, u.kd_puskesmas, coalesce(p.puskesmas, '') AS puskesmas,
        coalesce(p.kd_kabupaten, '') AS kd_kabupaten, u.poli,
        u.kd_petugas FROM users u LEFT JOIN puskesmas p ON p.kd_puskesmas = u.kd_puskesmas
      WHERE u.email = ? AND (p.kd_puskesmas IS NOT NULL OR u.kd_puskesmas = '')`;
@@ -101,7 +101,7 @@ export function makeContext(db: Store, o: ContextOptions): Context {
     const now = o.now().getTime();
     const locked = await limiter.lockedUntil(email, address, now);
     if (locked !== undefined) return { retryAt: locked };
-    const row = await db.get<User & { password_hash: string }>(FIND, [email]);
+    const row = await db.get<User & { password_hash: string }>(FIND_USER, [email]);
     const d = digest(password);
     const known = row && passed.get(email);
     const ok = known !== undefined && known.hash === row?.password_hash && timingSafeEqual(known.digest, d);
