@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APP_PATH, REPORT_PATH, SLOTS } from '@mtbs/contract';
 import { buildServer } from '../server/src/app';
+import { servedVisit } from '../server/src/archive';
 import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
 import { DEFAULT_DEMO_DISTRICT_EMAIL } from '../server/src/report/accounts';
 import { countVisit } from '../server/src/report/counts';
@@ -76,7 +77,7 @@ async function fill(store: Store): Promise<(v: number) => string> {
         const uploaded = new Date(Date.UTC(2026, 0, 1) + v * 600_000 + version * 1000);
         const keys = { kdPelayanan: `PLR${v}`, kdPasien: `PSR${v}`, kdPuskesmas, uploadedAt: uploaded.toISOString() };
         const created = dateTimeIn(DEFAULT_TIME_ZONE, uploaded);
-        await storeUpload(tx, { ...keys, version, created, uploadId: `u${v}-${version}` }, fields, '{}');
+        await storeUpload(tx, { ...keys, version, created, visit: servedVisit(undefined, null) }, fields, '{}');
         const counted = { ...keys, serviceDay: dayOf(v), uploadedAt: uploaded, timeZone: DEFAULT_TIME_ZONE };
         await countVisit(tx, counted, fields);
       }

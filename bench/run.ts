@@ -10,7 +10,7 @@ import { coldStart, firstInstall, initialJs } from './app.bench';
 import { catalogue } from './catalogue.bench';
 import { type Figure, machine, table } from './lib';
 import { reportMonth } from './report.bench';
-import { archiveLoad, serverLoad } from './server.bench';
+import { archiveLoad, resendLookup, serverLoad } from './server.bench';
 import { visitOpen } from './store.bench';
 import { ux } from './ux.bench';
 
@@ -81,7 +81,7 @@ async function main() {
     await benchServer.app.close();
     rmSync(tmp, { recursive: true, force: true });
   }
-  if (want('server')) figures.push(...(await serverLoad()), ...(await archiveLoad()));
+  if (want('server')) figures.push(...(await serverLoad()), ...(await archiveLoad()), ...(await resendLookup()));
   if (want('report')) figures.push(...(await reportMonth()));
   const growthPart = growth ? `\n\n## How the cost grows with the catalogue (medians)\n\n${growth}` : '';
   const out = `${table(figures)}${growthPart}`;

@@ -6,12 +6,13 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { APP_PATH, RECORD_PATH, SLOTS } from '@mtbs/contract';
+import { APP_PATH, RECORD_PATH, SLOTS, UPLOAD_ID_FIELD } from '@mtbs/contract';
 import { buildServer } from '../server/src/app';
+import { servedVisit } from '../server/src/archive';
 import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
 import { openServerDb } from '../server/src/db';
 import { queriesOn } from '../server/src/store/sqlite';
-import { storeUpload } from '../server/src/uploads';
+import { storeUpload, uploadWithId } from '../server/src/uploads';
 import { LOAD_LOGIN } from './data';
 import { type Figure, median, ms, p95, times } from './lib';
 import type { LoadJob, LoadResult } from './loadProcess';
@@ -111,13 +112,13 @@ async function bareUploads(): Promise<number> {
       await storeUpload(
         tx,
         {
-          uploadId: `u${i}`,
           kdPelayanan: `PLB${i}`,
           version: 2,
           kdPasien: `P${i}`,
           kdPuskesmas: 'P3273020201',
           uploadedAt: new Date().toISOString(),
           created: dateTimeIn(DEFAULT_TIME_ZONE, new Date()),
+          visit: servedVisit(undefined, null),
         },
         fields,
         '{"STATUS":"OK"}',
@@ -247,13 +248,13 @@ async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Sprea
           await storeUpload(
             tx,
             {
-              uploadId: `u${v}-${version}`,
               kdPelayanan: `PLB${v}`,
               version,
               kdPasien: patient(v),
               kdPuskesmas: 'P3273020201',
               uploadedAt: uploaded.toISOString(),
               created: dateTimeIn(DEFAULT_TIME_ZONE, uploaded),
+              visit: servedVisit({ ID_KUNJUNGAN: `V${v}` }, null),
             },
             fields,
             '{"STATUS":"OK"}',
@@ -307,4 +308,72 @@ export async function archiveLoad(): Promise<Figure[]> {
     goal: k === 'one' ? '≤ 20 ms per request' : '≤ 20 ms median',
     holds: k === 'one' ? large.one.p95 <= 20 : large.ten.p50 <= 20,
   }));
+}
+
+/** Versions of one visit in the re-send benchmark: as many as a visit had when its lookup was measured at 15 ms. */
+const RESEND_VERSIONS = 1_257;
+
+/**
+ * A re-send's lookup of its upload id among every version of a busy visit: by the indexed id
+ * column, against reading the id out of every version's stored fields (the lookup before it).
+ */
+export async function resendLookup(): Promise<Figure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-resend-'));
+  const app = await serverIn(dir);
+  const store = app.store;
+  try {
+    await store.write(async (tx) => {
+      for (let version = 2; version < 2 + RESEND_VERSIONS; version++) {
+        const fields: Record<string, string> = Object.fromEntries(SLOTS.map((s) => [s, '[]']));
+        fields.diagnosa_final = rowsText({ rowid: 1, id_icd: 'A09', label: `Diare ${version}` });
+        fields[UPLOAD_ID_FIELD] = `u-${version}`;
+        const uploaded = new Date(Date.UTC(2025, 0, 1) + version * 1000);
+        await storeUpload(
+          tx,
+          {
+            kdPelayanan: 'PLRESEND',
+            version,
+            kdPasien: 'PRESEND',
+            kdPuskesmas: 'P3273020201',
+            uploadedAt: uploaded.toISOString(),
+            created: dateTimeIn(DEFAULT_TIME_ZONE, uploaded),
+            visit: servedVisit(undefined, null),
+          },
+          fields,
+          '{"STATUS":"OK"}',
+        );
+      }
+    });
+    const byFields = (id: string) =>
+      store.get(
+        `SELECT version, answer FROM visit_uploads WHERE kd_pelayanan = ? AND kd_puskesmas = ? AND json_extract(fields, ?) = ?
+         ORDER BY version DESC LIMIT 1`,
+        ['PLRESEND', 'P3273020201', `$.${UPLOAD_ID_FIELD}`, id],
+      );
+    const time = async (lookup: (id: string) => Promise<unknown>) => {
+      const took: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const id = `u-${2 + ((i * 397) % RESEND_VERSIONS)}`;
+        const t = performance.now();
+        if (!(await lookup(id))) throw new Error(`upload ${id} not found`);
+        took.push(performance.now() - t);
+      }
+      return median(took);
+    };
+    const ours = await time((id) => uploadWithId(store, 'PLRESEND', 'P3273020201', id));
+    const baseline = await time(byFields);
+    return [
+      {
+        figure: `re-send lookup of an upload id among ${RESEND_VERSIONS.toLocaleString('en')} versions of a visit (median)`,
+        ours: ms(ours),
+        baseline: `id read from every version's fields ${ms(baseline)}`,
+        ratio: times(baseline / ours),
+        goal: '≤ 1 ms',
+        holds: ours <= 1,
+      },
+    ];
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -87,6 +87,10 @@ test('the configuration screen checks the database and counts the rows of every 
   await page.locator('#nav_Config').click();
   await page.getByRole('button', { name: 'Periksa Database' }).click();
   await expect(page.locator('#db_check')).toContainText('Database dalam keadaan baik.');
+  // The worker's own connection answers: a write-ahead log synced at every commit.
+  await expect(page.locator('#db_durability')).toHaveText(
+    'Setiap data yang disimpan langsung tertulis ke penyimpanan perangkat (WAL, FULL).',
+  );
   await expect(page.locator('#db_check td[data-table="LOGIN"]')).toHaveText('1');
   await expect(page.locator('#db_check tbody tr')).toHaveCount(25);
 });

@@ -1,19 +1,34 @@
 // The workspace at both tablet sizes: the tab bar scrolls and keeps the active tab in view, the
 // patient is named on every tab, every page opens at its top, long forms have an index of their
 // blocks, and a question's switch stays near it.
-import { TABS } from '../../app/src/workspace/state';
 import { expect, test } from '../fixtures';
 import { checkScreen, TABLET_SIZES } from '../tablet';
 import { openTab, openVisit } from '../visit';
 
 const CHILD = 'Muhammad Rizky Pratama';
 
+/** The tab bar in its order; written out here, not read from the app. */
+const TABS = [
+  'Pasien',
+  'F 1',
+  'F 2',
+  'F 3',
+  'Pemeriksaan Dokter',
+  'Diagnosa',
+  'Tindakan',
+  'Alergi Obat',
+  'Lab',
+  'Obat',
+  'Rujukan',
+];
+
 for (const size of TABLET_SIZES) {
   test(`Next walks every tab with the patient named and the active tab in view (${size.name})`, async ({ page }) => {
     await page.setViewportSize(size);
     await openVisit(page, CHILD);
+    await expect(page.getByRole('tab')).toHaveText(TABS);
     for (let i = 0; i < TABS.length; i++) {
-      const tab = page.getByRole('tab', { name: TABS[i].label, exact: true });
+      const tab = page.getByRole('tab', { name: TABS[i], exact: true });
       await expect(tab).toHaveAttribute('aria-selected', 'true');
       await expect(tab).toBeInViewport({ ratio: 0.95 });
       await expect(page.locator('#workspace_patient')).toContainText(CHILD);

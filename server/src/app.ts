@@ -8,7 +8,18 @@ import { compressAnswers } from './compress';
 import { makeContext } from './context';
 import { openServerDb, type ServerDb } from './db';
 import { type FaultTable, injectFaults } from './faults';
-import { acceptForms, BODY_LIMIT, noStoreUnder, staticCaching } from './http';
+import {
+  acceptForms,
+  answerFrameworkError,
+  answerStrays,
+  BODY_LIMIT,
+  KEEP_ALIVE_TIMEOUT,
+  limitConnections,
+  noStoreUnder,
+  REQUEST_TIMEOUT,
+  staticCaching,
+  type Timeouts,
+} from './http';
 import { type LanAccess, lanAccess } from './lan';
 import type { ServerModule } from './module';
 import { DEFAULT_DEMO_DISTRICT_EMAIL } from './report/accounts';
@@ -40,8 +51,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the log lines go when `logger` is on; standard output unless given. */
   logStream?: NodeJS.WritableStream;
-  /** Wrong passwords per account and client address a minute that reach the check (20 unless given). */
+  /** Wrong passwords (and PCare PINs) per account and client address a minute that reach the check (20 unless given). */
   guessesPerMinute?: number;
+  /** Failed credential checks per client address a minute, over all accounts (60 unless given). */
+  addressGuessesPerMinute?: number;
   /** The health centre's time zone, an IANA name; it decides "today". */
   timeZone?: string;
   /** Test setting: endpoints that answer with a chosen fault. */
@@ -52,6 +65,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** HTTPS port and authority for clients from the network; port 8443 and no authority unless given. */
   lan?: LanAccess;
+  /** Test setting: shorter connection timeouts than the 30 s a request and 10 s of idle keep-alive. */
+  timeouts?: Timeouts;
 }
 
 /**
@@ -80,16 +95,22 @@ declare module 'fastify' {
     store: Store;
     /** On the SQLite engine, a connection of its own to the store's file, for tests that work on it directly. */
     serverDb: ServerDb;
+    /** The connection timeouts, for the HTTPS server beside this one. */
+    timeouts: Timeouts;
   }
 }
 
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
+  const timeouts = o.timeouts ?? { request: REQUEST_TIMEOUT, keepAlive: KEEP_ALIVE_TIMEOUT };
   const app = Fastify({
     logger: o.logger
       ? { redact: ['req.body', 'req.headers.authorization', 'req.headers.cookie'], stream: o.logStream }
       : false,
     bodyLimit: BODY_LIMIT,
+    frameworkErrors: answerFrameworkError,
   });
+  limitConnections(app.server, timeouts);
+  app.decorate('timeouts', timeouts);
   const now = o.now ?? (() => new Date());
   const timeZone = checkTimeZone(o.timeZone ?? DEFAULT_TIME_ZONE);
   const today = o.today ?? (() => dateIn(timeZone, now()));
@@ -109,6 +130,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const ctx = makeContext(db, {
     base: APP_PATH,
     guessesPerMinute: o.guessesPerMinute ?? 20,
+    addressGuessesPerMinute: o.addressGuessesPerMinute ?? 60,
     pcarePin: o.demoPcarePin,
     timeZone,
     now,
@@ -131,6 +153,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   if (o.faults) injectFaults(app, o.faults, APP_PATH);
   noStoreUnder(app, APP_PATH);
   await acceptForms(app);
+  answerStrays(app);
   loginRoutes(app, ctx);
   for (const m of MODULES) m.routes(app, ctx);
   if (o.appDir && existsSync(o.appDir)) {

@@ -56,12 +56,42 @@ function drugsOf(kdPelayanan: string, rows: Row[]): Obj {
   return out;
 }
 
+/** What the archive shows of where and when a visit was: the server's own record of it, never the upload's text. */
+export interface ServedVisit {
+  ID_KUNJUNGAN: string | null;
+  KD_KUNJUNGAN: string | null;
+  KD_UNIT: string | null;
+  UNIT: string | null;
+  KD_UNIT_LAYANAN: string | null;
+  /** The day of admission, YYYY-MM-DD. */
+  TGL_MASUK: string | null;
+  /** The name of the uploading login's health centre. */
+  PUSKESMAS: string | null;
+}
+
+/** The archive's where and when of a visit, from the centre's queue row (none: unknown) and the uploading login's centre. */
+export function servedVisit(
+  v: Partial<Record<Exclude<keyof ServedVisit, 'PUSKESMAS'>, string | null>> | undefined,
+  puskesmas: string | null,
+): ServedVisit {
+  return {
+    ID_KUNJUNGAN: v?.ID_KUNJUNGAN ?? null,
+    KD_KUNJUNGAN: v?.KD_KUNJUNGAN ?? null,
+    KD_UNIT: v?.KD_UNIT ?? null,
+    UNIT: v?.UNIT ?? null,
+    KD_UNIT_LAYANAN: v?.KD_UNIT_LAYANAN ?? null,
+    TGL_MASUK: v?.TGL_MASUK ?? null,
+    PUSKESMAS: puskesmas,
+  };
+}
+
 export interface VisitKeys {
   kdPelayanan: string;
   kdPasien: string;
   kdPuskesmas: string;
   /** Local date and time of the upload, "YYYY-MM-DD HH:MM:SS". */
   created: string;
+  visit: ServedVisit;
 }
 
 /**
@@ -74,25 +104,25 @@ function isoDay(day: string | undefined): string | null {
   return m ? `${m[3]}-${m[2]}-${m[1]}` : day;
 }
 
-/** The archive record of an uploaded visit, built from the slots as the tablet sent them. */
+/** The archive record of an uploaded visit: where and when from the server's records, the rest from the slots. */
 export function recordOfUpload(k: VisitKeys, f: Record<string, string>): Obj {
   const rows = (s: SlotName) => storedRows(s, f[s]);
-  const visit = rows('kunjungan_final')[0] ?? {};
+  const v = k.visit;
   const dokter = rows('pemeriksaan_dokter_final')[0] ?? {};
   const status = rows('status_final')[0];
   const forms = (['form_f1_final', 'form_f2_final', 'form_f3_final'] as const).map((s) => rows(s)[0]);
   const mtbs = forms.some(Boolean) ? Object.assign({}, ...forms, { KD_PELAYANAN: k.kdPelayanan }) : {};
   return {
-    ID_KUNJUNGAN: f.kd_kunjungan_hidden ?? null,
-    KD_KUNJUNGAN: f.kd_kunjungan ?? null,
+    ID_KUNJUNGAN: v.ID_KUNJUNGAN,
+    KD_KUNJUNGAN: v.KD_KUNJUNGAN,
     KD_PELAYANAN: k.kdPelayanan,
-    KD_UNIT: f.kd_unit_hidden ?? null,
-    UNIT: visit.UNIT ?? visit.NAMA_UNIT ?? null,
-    KD_UNIT_LAYANAN: f.unit_layanan_hidden ?? null,
+    KD_UNIT: v.KD_UNIT,
+    UNIT: v.UNIT,
+    KD_UNIT_LAYANAN: v.KD_UNIT_LAYANAN,
     KD_PUSKESMAS: k.kdPuskesmas,
-    PUSKESMAS: visit.PUSKESMAS ?? null,
+    PUSKESMAS: v.PUSKESMAS,
     KD_PASIEN: k.kdPasien,
-    TANGGAL_MASUK: visit.TGL_MASUK ?? null,
+    TANGGAL_MASUK: v.TGL_MASUK,
     TGL_PELAYANAN: isoDay(f.tanggal_daftar),
     Created_Date: k.created,
     ...emptyRecord(),

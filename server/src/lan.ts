@@ -4,6 +4,7 @@
 // in clear. API answers may be read from any origin.
 import type { TLSSocket } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
+import { requestPath } from './http';
 
 export interface LanAccess {
   /** Where clients from the network are sent; read per request, so a server on a free port can fill it in once listening. */
@@ -37,7 +38,7 @@ export function insecureApiText(address: string): string {
 export function lanAccess(app: FastifyInstance, access: LanAccess, apiPath: string): void {
   app.addHook('onRequest', async (req, reply) => {
     const socket = req.raw.socket as TLSSocket;
-    const path = req.url.split('?')[0] ?? '';
+    const path = requestPath(req.url);
     const verdict = plainHttpVerdict(
       { remoteAddress: socket.remoteAddress, encrypted: socket.encrypted === true, path },
       apiPath,
@@ -56,7 +57,9 @@ export function lanAccess(app: FastifyInstance, access: LanAccess, apiPath: stri
   // A tablet may load the app from one address and reach the API at another (its configured
   // server). The credentials travel in the body, never in cookies, so any origin may read answers.
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith(apiPath)) reply.header('access-control-allow-origin', '*');
+    if (requestPath(req.url).startsWith(apiPath)) reply.header('access-control-allow-origin', '*');
+    // A browser that reached us over HTTPS keeps to it for this name.
+    if ((req.raw.socket as TLSSocket).encrypted) reply.header('strict-transport-security', 'max-age=31536000');
   });
   app.get(CA_PATH, async (_req, reply) => {
     if (!access.ca)

@@ -1,20 +1,28 @@
-// The one guard in front of every password check. Wrong passwords are counted per account and
-// client address in the server's own store, so every worker sees the same counts; a pair that
+// The guards in front of every secret check (passwords, PCare PINs). Failed checks are counted in
+// the server's own store, so every worker and every instance sees the same counts; a key that
 // used up its minute waits, and each further lock-out doubles the wait.
 import type { Store, Tx } from './store/store';
 
-export const SCHEMA = `CREATE TABLE IF NOT EXISTS credential_guesses (
+/** The guards' tables: wrong passwords per account and address, wrong PINs per account and address, and failed checks per address. */
+export type GuardTable = 'credential_guesses' | 'pin_guesses' | 'address_guesses';
+const TABLES: GuardTable[] = ['credential_guesses', 'pin_guesses', 'address_guesses'];
+
+export const SCHEMA = TABLES.map(
+  (t) => `CREATE TABLE IF NOT EXISTS ${t} (
   account TEXT NOT NULL, address TEXT NOT NULL, window_start BIGINT NOT NULL, attempts INTEGER NOT NULL,
   lockouts INTEGER NOT NULL, blocked_until BIGINT NOT NULL, last_at BIGINT NOT NULL,
-  PRIMARY KEY (account, address)) WITHOUT ROWID;`;
+  PRIMARY KEY (account, address)) WITHOUT ROWID;`,
+).join('\n');
 
 const MINUTE = 60_000;
-/** The longest wait, however often a pair is locked out. */
+/** The longest wait, however often a key is locked out. */
 const MAX_WAIT = 60 * MINUTE;
-/** A pair quiet for this long starts again from the shortest wait. */
+/** A key quiet for this long starts again from the shortest wait. */
 const FORGET_AFTER = 24 * 60 * MINUTE;
 /** An account name longer than any e-mail is cut, so that a key stays small. */
 const MAX_ACCOUNT = 320;
+/** Reservations between two clear-outs of what the table no longer needs. */
+const CLEAR_EVERY = 200;
 
 interface Row {
   window_start: number;
@@ -25,27 +33,34 @@ interface Row {
 }
 
 export interface Limiter {
-  /** The time the pair may try again, when it is locked out now. */
+  /** The time the key may try again, when it is locked out now. */
   lockedUntil(account: string, address: string, now: number): Promise<number | undefined>;
   /**
-   * Takes one of the pair's checks of this minute before the password is checked. Answers the time
-   * to wait instead when the minute's checks are used up (and locks the pair out).
+   * Takes one of the key's checks of this minute before the secret is checked. Answers the time
+   * to wait instead when the minute's checks are used up (and locks the key out). Runs in `tx`
+   * when given (an upload's change), else in a change of its own.
    */
-  reserve(account: string, address: string, now: number): Promise<number | undefined>;
-  /** The reserved check found the right password: it was not a guess. */
-  release(account: string, address: string): Promise<void>;
+  reserve(account: string, address: string, now: number, tx?: Tx): Promise<number | undefined>;
+  /** The reserved check found the right secret: it was not a guess. */
+  release(account: string, address: string, tx?: Tx): Promise<void>;
 }
 
-const READ = 'SELECT * FROM credential_guesses WHERE account = ? AND address = ?';
-
-export function makeLimiter(store: Store, perMinute: number): Limiter {
+export function makeLimiter(store: Store, table: GuardTable, perMinute: number): Limiter {
+  const read = `SELECT * FROM ${table} WHERE account = ? AND address = ?`;
   let sinceForget = 0;
   const key = (account: string) => account.slice(0, MAX_ACCOUNT);
-  // In a change of its own: another worker or instance may be counting the same pair.
+  const inChange = <T>(tx: Tx | undefined, change: (tx: Tx) => Promise<T>) => (tx ? change(tx) : store.write(change));
+  // Another worker or instance may be counting the same key: it waits for this one's change.
   const reserve = async (tx: Tx, account: string, address: string, now: number, forget: boolean) => {
-    await tx.lock(`guesses ${account} ${address}`);
-    if (forget) await tx.run('DELETE FROM credential_guesses WHERE last_at < ?', [now - FORGET_AFTER]);
-    const old = await tx.get<Row>(READ, [account, address]);
+    await tx.lock(`${table} ${account} ${address}`);
+    // A key never locked out whose minute is over carries nothing the next check would use, so a
+    // spray of new account names leaves only the last minute's rows behind.
+    if (forget)
+      await tx.run(
+        `DELETE FROM ${table} WHERE last_at < ? OR (lockouts = 0 AND blocked_until <= ? AND window_start <= ?)`,
+        [now - FORGET_AFTER, now, now - MINUTE],
+      );
+    const old = await tx.get<Row>(read, [account, address]);
     if (old && old.blocked_until > now) return old.blocked_until;
     const r: Row = old ?? { window_start: now, attempts: 0, lockouts: 0, blocked_until: 0, last_at: now };
     if (now - r.last_at > FORGET_AFTER) r.lockouts = 0;
@@ -63,7 +78,7 @@ export function makeLimiter(store: Store, perMinute: number): Limiter {
       refusedUntil = r.blocked_until;
     } else r.attempts++;
     await tx.run(
-      `INSERT INTO credential_guesses (account, address, window_start, attempts, lockouts, blocked_until, last_at)
+      `INSERT INTO ${table} (account, address, window_start, attempts, lockouts, blocked_until, last_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account, address) DO UPDATE SET window_start = excluded.window_start, attempts = excluded.attempts,
          lockouts = excluded.lockouts, blocked_until = excluded.blocked_until, last_at = excluded.last_at`,
@@ -73,18 +88,18 @@ export function makeLimiter(store: Store, perMinute: number): Limiter {
   };
   return {
     async lockedUntil(account, address, now) {
-      const r = await store.get<Row>(READ, [key(account), address]);
+      const r = await store.get<Row>(read, [key(account), address]);
       return r && r.blocked_until > now ? r.blocked_until : undefined;
     },
-    reserve(account, address, now) {
-      const forget = ++sinceForget >= 1000;
+    reserve(account, address, now, tx) {
+      const forget = ++sinceForget >= CLEAR_EVERY;
       if (forget) sinceForget = 0;
-      return store.write((tx) => reserve(tx, key(account), address, now, forget));
+      return inChange(tx, (t) => reserve(t, key(account), address, now, forget));
     },
-    async release(account, address) {
-      await store.write((tx) =>
-        tx.run(
-          'UPDATE credential_guesses SET attempts = CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END WHERE account = ? AND address = ?',
+    async release(account, address, tx) {
+      await inChange(tx, (t) =>
+        t.run(
+          `UPDATE ${table} SET attempts = CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END WHERE account = ? AND address = ?`,
           [key(account), address],
         ),
       );

@@ -49,6 +49,31 @@ function parse(text: string): unknown {
 
 const isRow = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+/** The sections whose rows carry a quantity. */
+const WITH_QUANTITY: readonly SlotName[] = ['obat_final', 'lab_final', 'tindakan_final'];
+/** The list sections whose rows carry a name. */
+const WITH_LABEL: readonly SlotName[] = ['diagnosa_final', 'obat_final', 'alergi_final', 'lab_final', 'tindakan_final'];
+
+/** A row number as the tablet's store gives it: a whole number from 1 that a number holds exactly. */
+const isRowId = (v: unknown) => Number.isSafeInteger(v) && (v as number) >= 1;
+
+/** A quantity: none yet, or a number of zero or more, written with a full stop as the tablet stores it. */
+const isQuantity = (v: unknown) =>
+  v === null ||
+  v === undefined ||
+  v === '' ||
+  (typeof v === 'number' && Number.isFinite(v) && v >= 0) ||
+  (typeof v === 'string' && /^\d{1,12}(\.\d{1,12})?$/.test(v));
+
+/** What is wrong with a row's values where the store keeps numbers or names; undefined when nothing is. */
+function valueProblem(name: SlotName, row: Row): string | undefined {
+  if (NUMBERED.includes(name) && !isRowId(row.rowid)) return 'berisi baris tanpa nomor baris yang sah';
+  if (WITH_QUANTITY.includes(name) && !isQuantity(row.qty)) return 'berisi jumlah yang bukan angka 0 atau lebih';
+  if (WITH_LABEL.includes(name) && row.label !== undefined && row.label !== null && typeof row.label !== 'string')
+    return 'berisi nama yang bukan teks';
+  return undefined;
+}
+
 /** The rows of a slot text, or what is wrong with it in words for the doctor. */
 export function readSlot(name: SlotName, text: unknown): { rows: Row[] } | { problem: string } {
   if (typeof text !== 'string') return { problem: 'tidak ada atau terkirim lebih dari sekali' };
@@ -62,7 +87,8 @@ export function readSlot(name: SlotName, text: unknown): { rows: Row[] } | { pro
     if (nesting(e) > MAX_ROW_DEPTH) return { problem: 'berisi baris yang bertingkat terlalu dalam' };
     const row = parse(e);
     if (!isRow(row)) return { problem: 'berisi baris yang tidak terbaca' };
-    if (NUMBERED.includes(name) && !Number.isInteger(row.rowid)) return { problem: 'berisi baris tanpa nomor baris' };
+    const problem = valueProblem(name, row);
+    if (problem) return { problem };
     rows.push(row);
   }
   return { rows };

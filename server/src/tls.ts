@@ -9,6 +9,7 @@ import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import forge from 'node-forge';
+import { limitConnections } from './http';
 
 export interface TlsSettings {
   dataDir: string;
@@ -222,6 +223,7 @@ export async function serveHttps(
   listen: { port: number; host: string },
 ): Promise<number> {
   const server = createServer({ cert: tls.cert, key: tls.key }, (req, res) => app.routing(req, res));
+  limitConnections(server, app.timeouts);
   app.addHook('onClose', (_app, done) => {
     server.closeAllConnections();
     server.close(() => done());

@@ -4,14 +4,14 @@
 // grows with what changed and not with whole bodies.
 
 import { UPLOAD_ID_FIELD } from '@mtbs/contract';
-import { keepRecord, type VisitKeys } from './archive';
+import { keepRecord, type ServedVisit, servedVisit, type VisitKeys } from './archive';
 import { dateTimeIn } from './clock';
 import { script } from './store/migrations';
 import type { Engine, Queries } from './store/store';
 
 export const SCHEMA = `CREATE TABLE IF NOT EXISTS visit_uploads (
   kd_pelayanan TEXT NOT NULL, version INTEGER NOT NULL, fields TEXT NOT NULL, uploaded_at TEXT NOT NULL,
-  answer TEXT NOT NULL DEFAULT '', kd_puskesmas TEXT, whole INTEGER NOT NULL DEFAULT 1,
+  answer TEXT NOT NULL DEFAULT '', kd_puskesmas TEXT, whole INTEGER NOT NULL DEFAULT 1, upload_id TEXT,
   PRIMARY KEY (kd_pelayanan, version));`;
 
 type Fields = Record<string, string>;
@@ -49,7 +49,7 @@ export async function latestUpload(
   return row && fields && { version: row.version, fields, answer: row.answer };
 }
 
-/** The version of a visit stored under an upload id, and the answer it got. */
+/** The version of a visit that a tablet's upload id names, and the answer it got: a re-send's lookup, by index. */
 export function uploadWithId(
   db: Queries,
   kdPelayanan: string,
@@ -69,7 +69,7 @@ export function uploadWithId(
  */
 export async function storeUpload(
   db: Queries,
-  k: VisitKeys & { version: number; uploadedAt: string; uploadId: string },
+  k: VisitKeys & { version: number; uploadedAt: string },
   fields: Fields,
   answer: string,
 ): Promise<void> {
@@ -87,20 +87,38 @@ export async function storeUpload(
   await db.run(
     `INSERT INTO visit_uploads (kd_pelayanan, version, fields, uploaded_at, answer, kd_puskesmas, whole, upload_id)
      VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-    [k.kdPelayanan, k.version, JSON.stringify(fields), k.uploadedAt, answer, k.kdPuskesmas, k.uploadId || null],
+    [
+      k.kdPelayanan,
+      k.version,
+      JSON.stringify(fields),
+      k.uploadedAt,
+      answer,
+      k.kdPuskesmas,
+      fields[UPLOAD_ID_FIELD] || null,
+    ],
   );
   await keepRecord(db, k, fields);
 }
 
-/** Each stored version's upload id in a column of its own, unique per visit. */
+/**
+ * Each stored version's upload id in a column of its own, unique per visit. A SQLite store from
+ * before the column gets it, each version's id taken out of its fields: an older version's fields
+ * hold the id it had wherever the next version's differs, as it always does.
+ */
 export async function keyUploadIds(tx: Queries, engine: Engine): Promise<void> {
-  await tx.run('ALTER TABLE visit_uploads ADD COLUMN upload_id TEXT');
-  // A version older than the latest keeps its own id among its changes, since every upload has another.
-  if (engine === 'sqlite')
-    await tx.run(
-      `UPDATE visit_uploads SET upload_id = nullif(json_extract(fields, '$.${UPLOAD_ID_FIELD}'), '')
-       WHERE json_valid(fields) AND json_type(fields) = 'object'`,
+  const columns =
+    engine === 'sqlite'
+      ? await tx.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', ['visit_uploads'])
+      : [];
+  if (engine === 'sqlite' && !columns.some((c) => c.name === 'upload_id'))
+    await script(
+      tx,
+      `ALTER TABLE visit_uploads ADD COLUMN upload_id TEXT;
+      UPDATE visit_uploads SET upload_id = nullif(json_extract(fields, '$.${UPLOAD_ID_FIELD}'), '')
+        WHERE json_valid(fields) AND json_type(fields) = 'object'`,
     );
+  // In place of the plain index of a store that had the column before it was unique.
+  await tx.run('DROP INDEX IF EXISTS visit_uploads_upload_id');
   await tx.run('CREATE UNIQUE INDEX visit_uploads_upload_id ON visit_uploads (kd_pelayanan, upload_id)');
 }
 
@@ -149,9 +167,10 @@ export async function upgradeUploads(
         r.version,
       ]);
     else if (next?.kd_pelayanan !== r.kd_pelayanan && r.kd_puskesmas) {
-      const visit = await tx.get<{ KD_PASIEN: string | null }>(
-        'SELECT KD_PASIEN FROM queue_visits WHERE KD_PELAYANAN = ?',
-        [r.kd_pelayanan],
+      const visit = await tx.get<Record<keyof ServedVisit | 'KD_PASIEN', string | null> & { centre: string | null }>(
+        `SELECT q.*, (SELECT puskesmas FROM puskesmas WHERE kd_puskesmas = ?) AS centre
+         FROM (SELECT 1) LEFT JOIN queue_visits q ON q.KD_PELAYANAN = ?`,
+        [r.kd_puskesmas, r.kd_pelayanan],
       );
       const created = dateTimeIn(timeZone, new Date(r.uploaded_at));
       const keys = {
@@ -159,6 +178,7 @@ export async function upgradeUploads(
         kdPasien: String(visit?.KD_PASIEN ?? ''),
         kdPuskesmas: r.kd_puskesmas,
         created,
+        visit: servedVisit(visit, visit?.centre ?? null),
       };
       await keepRecord(tx, keys, fields);
     }

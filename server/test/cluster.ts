@@ -4,7 +4,7 @@
 // spread over the workers; a client address can be chosen (127.0.0.2 is a second tablet).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { type ClientRequest, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { APP_PATH } from '@mtbs/contract';
@@ -109,9 +109,37 @@ export class ClusterServer {
     return openStore({ dataDir: this.dataDir, databaseUrl: this.database?.url, log: () => {} });
   }
 
+  /**
+   * Announces a form body of `bytes` under the application path and sends none of it, then reads
+   * the answer: a refusal on the announced length arrives before any byte of the body is on the
+   * way, so the server's close cannot cut it off as it can while a body is being written.
+   */
+  announce(path: string, bytes: number): Promise<Answer> {
+    return this.exchange(
+      path,
+      { 'content-type': 'application/x-www-form-urlencoded', 'content-length': bytes },
+      {},
+      (r) => r.flushHeaders(),
+    );
+  }
+
   /** POSTs to a path under the application path. */
   post(path: string, fields: Record<string, string> | string, o: PostOptions = {}): Promise<Answer> {
     const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
+    const headers = {
+      'content-type': o.type ?? 'application/x-www-form-urlencoded',
+      'content-length': Buffer.byteLength(body),
+    };
+    return this.exchange(path, headers, o, (r) => r.end(body));
+  }
+
+  /** One POST on a connection of its own: `send` writes what goes out; resolves with the whole answer. */
+  private exchange(
+    path: string,
+    headers: Record<string, string | number>,
+    o: PostOptions,
+    send: (r: ClientRequest) => void,
+  ): Promise<Answer> {
     return new Promise((done, fail) => {
       const req = request(
         {
@@ -121,22 +149,21 @@ export class ClusterServer {
           path: `${APP_PATH}${path}`,
           localAddress: o.from,
           agent: false,
-          headers: {
-            'content-type': o.type ?? 'application/x-www-form-urlencoded',
-            'content-length': Buffer.byteLength(body),
-          },
+          headers,
         },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
-          );
+          res.on('end', () => {
+            done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') });
+            // A body announced and never sent leaves the request open; nothing more is wanted of it.
+            req.destroy();
+          });
           res.on('error', fail);
         },
       );
       req.on('error', fail);
-      req.end(body);
+      send(req);
     });
   }
 }

@@ -77,6 +77,30 @@ const CASES: Case[] = [
     REFUSED,
   ],
   [
+    'a diagnosis numbered 1e20',
+    () => form({ ...good(), diagnosa_final: row({ rowid: 1e20, id_icd: 'A09', label: 'Diare' }) }),
+    undefined,
+    REFUSED,
+  ],
+  [
+    'a drug of quantity -5',
+    () => form({ ...good(), obat_final: row({ rowid: 3, racikan: 'resep', label: 'Zinc', qty: '-5' }) }),
+    undefined,
+    REFUSED,
+  ],
+  [
+    'a lab test of quantity "NaN"',
+    () => form({ ...good(), lab_final: row({ rowid: 4, id_produk: 'LAB1', label: 'Hemoglobin', qty: 'NaN' }) }),
+    undefined,
+    REFUSED,
+  ],
+  [
+    'a procedure named by an object',
+    () => form({ ...good(), tindakan_final: row({ rowid: 5, label: { b: 'Nebulisasi' }, qty: '1' }) }),
+    undefined,
+    REFUSED,
+  ],
+  [
     'a slot of 501 rows',
     () => form({ ...good(), alergi_final: slot(Array.from({ length: 501 }, (_, i) => ({ rowid: i, label: 'x' }))) }),
     undefined,

@@ -66,13 +66,7 @@ describe('bodies', () => {
   });
 
   it('refuses a body over the limit with an Indonesian sentence', async () => {
-    const a = await server.post(
-      LOGIN_PATH,
-      form([
-        ['email', EMAIL],
-        ['password', 'x'.repeat(BODY_LIMIT)],
-      ]),
-    );
+    const a = await server.announce(LOGIN_PATH, BODY_LIMIT + 1);
     expect(a.status).toBe(413);
     expect(a.body).toMatch(/^Data yang dikirim terlalu besar \(lebih dari \d+ MB\) dan tidak disimpan\.$/);
   });

@@ -5,10 +5,20 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { request } from 'node:https';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
 import { ensureTls, parseHosts, serveHttps, tlsNames } from '../src/tls';
 import { EMAIL, PASSWORD, PIN } from './fresh';
+
+// The certificate names the host's own addresses, and other tests add and remove addresses on this
+// host (a network namespace) while these run; here the host has one address that stays.
+vi.mock('node:os', async (original) => {
+  const os = await original<typeof import('node:os')>();
+  const networkInterfaces = () => ({
+    eth0: [{ address: '192.168.77.5', netmask: '255.255.255.0', family: 'IPv4', mac: '', internal: false, cidr: null }],
+  });
+  return { ...os, default: { ...os, networkInterfaces }, networkInterfaces };
+});
 
 let dir = '';
 beforeEach(() => {
@@ -53,7 +63,12 @@ describe('the authority and the server certificate', () => {
   it("the certificate's names hold TLS_HOSTS, as DNS names and IP addresses, under the authority", () => {
     const tls = ensureTls({ dataDir: dir, hosts: ['puskesmas.lan', '10.1.2.3', 'fd00::7'] });
     const names = altNames(tls.cert);
-    for (const n of ['DNS:localhost', 'IP Address:127.0.0.1', `DNS:${hostname().toLowerCase()}`])
+    for (const n of [
+      'DNS:localhost',
+      'IP Address:127.0.0.1',
+      `DNS:${hostname().toLowerCase()}`,
+      'IP Address:192.168.77.5',
+    ])
       expect(names).toContain(n);
     expect(names).toEqual(expect.arrayContaining(['DNS:puskesmas.lan', 'IP Address:10.1.2.3']));
     expect(names.some((n) => /^IP Address:FD00:0:0:0:0:0:0:7$/i.test(n))).toBe(true);

@@ -28,8 +28,10 @@ it('upgrades a store of whole versions and keeps every upload readable', async (
   const v = JSON.parse(queue.body).data[0];
   const sent: Record<string, string>[] = [];
   let version = '1';
+  const answers: string[] = [];
   for (const label of ['Diare', 'Batuk']) {
     const fields = {
+      upload_id: `u-lama-${label}`,
       ...Object.fromEntries(SLOTS.map((s) => [s, '[]'])),
       diagnosa_final: slot([{ rowid: 1, id_icd: 'A09', label }]),
       kd_kunjungan_hidden: v.ID_KUNJUNGAN,
@@ -38,7 +40,8 @@ it('upgrades a store of whole versions and keeps every upload readable', async (
       version,
     };
     sent.push({ email: EMAIL, ...fields });
-    version = JSON.parse((await post(app, treatmentPath('pelayananprocess'), fields)).body).DATA.VERSION;
+    answers.push((await post(app, treatmentPath('pelayananprocess'), fields)).body);
+    version = JSON.parse(answers.at(-1) ?? '').DATA.VERSION;
   }
   const key = `PL${v.KD_KUNJUNGAN}`;
   // Back to the earlier form: whole versions, no centre, no archive records, no upload id column
@@ -59,9 +62,27 @@ it('upgrades a store of whole versions and keeps every upload readable', async (
       [key],
     );
     expect(rows.map((r) => r.whole)).toEqual([0, 1]);
-    expect(JSON.parse(rows[0].fields)).toEqual({ diagnosa_final: sent[0].diagnosa_final, version: '1' });
+    expect(JSON.parse(rows[0].fields)).toEqual({
+      diagnosa_final: sent[0].diagnosa_final,
+      upload_id: sent[0].upload_id,
+      version: '1',
+    });
     const copy = await post(app, treatmentPath('download_history'), { kd_pelayanan: key });
     expect(JSON.parse(copy.body).diagnosa_final).toContain('Batuk');
+    // A re-send of either upload is known by its id, kept from the earlier form, and found by index.
+    for (const [i, fields] of sent.entries()) {
+      const again = await post(app, treatmentPath('pelayananprocess'), { ...fields, version: '9' });
+      expect(again.body).toBe(answers[i]);
+    }
+    const plan = app.serverDb
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT version, answer FROM visit_uploads
+         WHERE kd_pelayanan = ? AND kd_puskesmas = ? AND upload_id = ? ORDER BY version DESC LIMIT 1`,
+      )
+      .all(key, DEMO_PUSKESMAS.kd_puskesmas, 'u') as { detail: string }[];
+    expect(plan.map((p) => p.detail).join('; ')).toMatch(
+      /USING INDEX visit_uploads_upload_id \(kd_pelayanan=\? AND upload_id=\?\)/,
+    );
     const archive = await post(app, RECORD_PATH, { kd_pasien: v.KD_PASIEN, kd_puskesmas: DEMO_PUSKESMAS.kd_puskesmas });
     expect(JSON.parse(archive.body).map((r: { KD_PELAYANAN: string }) => r.KD_PELAYANAN)).toContain(key);
   } finally {

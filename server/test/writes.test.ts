@@ -1,5 +1,6 @@
 // Writes that arrive together are committed together, and a change that fails is undone alone:
 // the others of its turn are kept and answered.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,3 +66,15 @@ it('keeps nothing of a turn whose transaction a change ended, and answers none o
   expect(all.map((a) => a.status)).toEqual(['rejected', 'rejected', 'rejected']);
   expect(db.prepare('SELECT n FROM t').pluck().all()).toEqual([]);
 });
+
+it('in a worker, writes only in the turn the primary gives, and gives it back once committed', () => {
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'turns.ts'), join(dir, 'turns')],
+    {
+      encoding: 'utf8',
+      timeout: 30_000,
+    },
+  );
+  expect(JSON.parse(out)).toEqual(['asked: 0', 'before the turn: 0', 'given back: 1', 'answered: 1']);
+}, 40_000);

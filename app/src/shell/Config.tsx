@@ -12,6 +12,16 @@ import { emailhidden, restart } from './state';
 export const CLEAR_WARNING =
   'Semua data kunjungan yang belum diupload ke server (diagnosa, obat, tindakan, lab, alergi, pemeriksaan) akan terhapus. Lanjutkan?';
 
+const SYNC_NAMES = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
+
+/** How the store keeps a save through a power loss, in the administrator's words. */
+function durabilityText(d: ResultOf<'store-check'>['durability']): string {
+  const mode = `${d.journal.toUpperCase()}, ${SYNC_NAMES[d.synchronous] ?? d.synchronous}`;
+  return d.journal === 'wal' && d.synchronous >= 2
+    ? `Setiap data yang disimpan langsung tertulis ke penyimpanan perangkat (${mode}).`
+    : `Data yang baru disimpan bisa hilang bila perangkat mati mendadak (${mode}).`;
+}
+
 export function Config() {
   const [check, setCheck] = useState<ResultOf<'store-check'> | undefined>();
 
@@ -54,6 +64,7 @@ export function Config() {
               ? 'Database dalam keadaan baik.'
               : `Database rusak: ${check.integrity.join('; ')}`}
           </p>
+          <p id="db_durability">{durabilityText(check.durability)}</p>
           <table>
             <thead>
               <tr>

@@ -45,9 +45,19 @@ export const storeHandlers = {
     PROVIDER_POLI: db.all<Lookups['PROVIDER_POLI'][number]>('SELECT KD_UNIT, UNIT FROM MST_PROVIDER_POLI'),
     ARRPROVIDER: db.all<Lookups['ARRPROVIDER'][number]>('SELECT KD_PROVIDER, PROVIDER FROM MST_PROVIDER'),
   }),
-  /** The engine's own integrity check and the row count of every table, for the administrator. */
-  'store-check': (db: Db): { integrity: string[]; counts: { table: string; rows: number | null }[] } => ({
+  /** The engine's own integrity check, how commits reach the disk, and the row count of every table, for the administrator. */
+  'store-check': (
+    db: Db,
+  ): {
+    integrity: string[];
+    durability: { journal: string; synchronous: number };
+    counts: { table: string; rows: number | null }[];
+  } => ({
     integrity: db.all<{ integrity_check: string }>('PRAGMA integrity_check').map((r) => r.integrity_check),
+    durability: {
+      journal: String(db.get<{ journal_mode: string }>('PRAGMA journal_mode')?.journal_mode),
+      synchronous: Number(db.get<{ synchronous: number }>('PRAGMA synchronous')?.synchronous),
+    },
     counts: TABLES.map((t) => {
       try {
         return { table: t.name, rows: Number(db.get<{ n: number }>(`SELECT count(*) AS n FROM ${t.name}`)?.n ?? 0) };

@@ -130,6 +130,12 @@ describe('local store start-up', () => {
 });
 
 describe('store clearing', () => {
+  // Written out here, not taken from the product's own list, so that a wrong name in it shows.
+  const DROPPED = `LOGIN KUNJUNGAN MST_ICD TR_ICD MST_PRODUK TR_PRODUK MST_ALERGI_OBAT TR_ALERGI_OBAT MST_PRODUK_LAB
+    TR_PRODUK_LAB MST_OBAT TR_OBAT PEL_PEMERIKSAAN_FISIK PEL_PEMERIKSAAN_DOKTER`.split(/\s+/);
+  const KEPT = `STOK_OBAT MST_POLI TR_POLI TR_FROM_F1 TR_FROM_F2 TR_FROM_F3 HISTORY_KUNJUNGAN_MAIN MST_PROVIDER
+    MST_PROVIDER_POLI MST_DOKTER_PCARE TR_LABOR`.split(/\s+/);
+
   it('drops exactly the fourteen tables, keeps the other eleven with their rows, and start-up recreates them', async () => {
     const s = await freshStore();
     for (const def of TABLES) s.raw.exec({ sql: `INSERT INTO ${def.name} (${def.columns[0]}) VALUES ('x')` });
@@ -137,6 +143,8 @@ describe('store clearing', () => {
     const kept = TABLES.map((t) => t.name).filter((n) => !(CLEARED_TABLES as readonly string[]).includes(n));
     expect(kept).toHaveLength(11);
     expect(tableNames(s)).toEqual(kept);
+    expect([...tableNames(s)].sort()).toEqual([...KEPT].sort());
+    expect([...CLEARED_TABLES]).toEqual(DROPPED);
     await s.send('store-create-tables');
     for (const name of TABLES.map((t) => t.name)) {
       const [[n]] = s.raw.exec({ sql: `SELECT count(*) FROM ${name}`, returnValue: 'resultRows' }) as number[][];

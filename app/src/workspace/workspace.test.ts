@@ -118,7 +118,8 @@ describe('upload', () => {
   };
   const read = (referral?: Record<string, string>, diagnoses = 1) => ({
     slots: Object.fromEntries(SLOT_NAMES.map((n) => [n, '[]'])) as Record<(typeof SLOT_NAMES)[number], string>,
-    visit: { CARA_BAYAR: 'BPJS', KD_CUSTOMER: 'BPJS', NO_ASURANSI: '0001', VERSION: '2' },
+    // Every payer field differs from the others, so that one sent in another's place shows.
+    visit: { CARA_BAYAR: 'BPJS', KD_CUSTOMER: 'ASKES', NO_ASURANSI: '0001234567890', VERSION: '2' },
     referral,
     diagnoses,
   });
@@ -144,6 +145,8 @@ describe('upload', () => {
       print_obat: 'false',
       version: '2',
       cara_bayar: 'BPJS',
+      jenis_pasien: 'ASKES',
+      no_asuransi_pasien: '0001234567890',
       kd_kunjungan_hidden: 'ID1',
       upload_id: 'u-1',
     });

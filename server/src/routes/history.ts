@@ -18,7 +18,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 function historyRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(`${ctx.base}${treatmentPath('download_history')}`, async (req, reply) => {
     const user = await ctx.requireUser(req, reply);
-    if (!user) return;
+    if (!user) return reply;
     // Only a visit of the doctor's own health centre.
     const upload = await latestUpload(ctx.db, field((req.body ?? {}) as Body, 'kd_pelayanan'), user.kd_puskesmas);
     if (!upload)
@@ -33,7 +33,7 @@ function historyRoutes(app: FastifyInstance, ctx: Context): void {
   });
   // The archive is the patient's across every centre: the tablet shows where each visit was.
   app.post(`${ctx.base}${RECORD_PATH}`, async (req, reply) => {
-    if (!(await ctx.requireUser(req, reply))) return;
+    if (!(await ctx.requireUser(req, reply))) return reply;
     const b = (req.body ?? {}) as Body;
     const records = await archiveOf(
       ctx.db,

@@ -1,7 +1,7 @@
 // The day's queue, the upload and the simulated PCare bridge.
-import { timingSafeEqual } from 'node:crypto';
 import { QUEUE_KEYS, type QueueKey, type TreatmentMethod, treatmentPath, UPLOAD_ID_FIELD } from '@mtbs/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { servedVisit } from '../archive';
 import { dateTimeIn } from '../clock';
 import type { Context, User } from '../context';
 import type { ServerModule } from '../module';
@@ -179,21 +179,26 @@ async function demoQueue(db: Queries, day: string): Promise<void> {
 type Body = Record<string, string | undefined>;
 const field = (b: Body, k: string) => (typeof b[k] === 'string' ? b[k] : '');
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 const PCARE_REFUSED = 'PCare menolak: ';
 
-/** What PCare answers for the visit: nothing for general patients. */
-function pcareMessage(ctx: Context, b: Body, visit: Visit): string {
+/** Who sent an upload: the login, and the address its PIN guesses are counted under. */
+interface Sender {
+  user: User;
+  address: string;
+}
+
+/** An upload refused because its sender used up their PIN guesses: nothing of it is stored. */
+type PinLocked = { retryAt: number };
+
+/** What PCare answers for the visit (nothing for general patients), unless the PIN guard refuses. */
+async function pcareMessage(ctx: Context, db: Tx, b: Body, visit: Visit, from: Sender): Promise<string | PinLocked> {
   if (visit.CARA_BAYAR === 'TU') return '';
   const code = field(b, 'code_pcare_dokter');
   const doctor = DEMO_PCARE_DOCTORS.find((d) => d.code === code);
   if (!doctor) return `${PCARE_REFUSED}kode dokter PCare "${code}" tidak terdaftar.`;
-  if (!sameText(field(b, 'pin_dokter'), ctx.pcarePin)) return `${PCARE_REFUSED}PIN dokter PCare salah.`;
+  const pin = await ctx.checkPin(from.user.email, field(b, 'pin_dokter'), from.address, db);
+  if (typeof pin === 'object') return pin;
+  if (pin === 'wrong') return `${PCARE_REFUSED}PIN dokter PCare salah.`;
   return `PCare: kunjungan ${visit.NAMA_PASIEN} (No. Kartu ${visit.NO_ASURANSI}) berhasil dikirim oleh ${doctor.name}.`;
 }
 
@@ -207,7 +212,8 @@ function storedFields(b: Body): Record<string, string> {
 const refuse = (text: string) => JSON.stringify({ STATUS: 'GAGAL', PESAN: text });
 
 /** One upload, all or nothing: a new version of the visit, its service key and PCare's answer. */
-async function processUpload(ctx: Context, db: Tx, b: Body, user: User): Promise<string> {
+async function processUpload(ctx: Context, db: Tx, b: Body, from: Sender): Promise<string | PinLocked> {
+  const { user } = from;
   // One upload of a visit at a time, whichever instance takes it: versions follow each other.
   await db.lock(`visit ${field(b, 'kd_kunjungan_hidden')}`);
   const visit = await db.get<Visit>(
@@ -224,7 +230,7 @@ async function processUpload(ctx: Context, db: Tx, b: Body, user: User): Promise
   const uploadId = field(b, UPLOAD_ID_FIELD);
   if (uploadId !== '') {
     const earlier = await uploadWithId(db, kdPelayanan, user.kd_puskesmas, uploadId);
-    if (earlier) return resent(ctx, db, b, visit, kdPelayanan, earlier);
+    if (earlier) return resent(ctx, db, b, visit, kdPelayanan, earlier, from);
   } else {
     const latest = await latestUpload(db, kdPelayanan, user.kd_puskesmas);
     if (latest && JSON.stringify(latest.fields) === JSON.stringify(fields)) return latest.answer;
@@ -237,6 +243,8 @@ async function processUpload(ctx: Context, db: Tx, b: Body, user: User): Promise
         'lalu ulangi perubahan dan kirim lagi.',
     );
   }
+  const pesanBpjs = await pcareMessage(ctx, db, b, visit, from);
+  if (typeof pesanBpjs === 'object') return pesanBpjs;
   const version = visit.VERSION + 1;
   const referral = await internalReferral(db, b, visit);
   const keterangan = `Dilayani oleh ${field(b, 'full_name') || user.full_name}`;
@@ -247,7 +255,7 @@ async function processUpload(ctx: Context, db: Tx, b: Body, user: User): Promise
       VERSION: String(version),
       KETERANGAN: keterangan,
       URUT_MASUK_RUJUK_POLI: referral,
-      PESANBPJS: pcareMessage(ctx, b, visit),
+      PESANBPJS: pesanBpjs,
     },
   });
   const uploadedAt = ctx.now();
@@ -256,11 +264,11 @@ async function processUpload(ctx: Context, db: Tx, b: Body, user: User): Promise
     {
       kdPelayanan,
       version,
-      uploadId,
       kdPasien: visit.KD_PASIEN ?? '',
       kdPuskesmas: user.kd_puskesmas,
       uploadedAt: uploadedAt.toISOString(),
       created: dateTimeIn(ctx.timeZone, uploadedAt),
+      visit: servedVisit(visit, user.puskesmas),
     },
     fields,
     answer,
@@ -283,15 +291,18 @@ async function processUpload(ctx: Context, db: Tx, b: Body, user: User): Promise
  */
 async function resent(
   ctx: Context,
-  db: Queries,
+  db: Tx,
   b: Body,
   visit: Visit,
   kdPelayanan: string,
   earlier: { version: number; answer: string },
-): Promise<string> {
+  from: Sender,
+): Promise<string | PinLocked> {
   const answer = JSON.parse(earlier.answer) as { DATA?: { PESANBPJS?: string } };
   if (!answer.DATA || !String(answer.DATA.PESANBPJS ?? '').startsWith(PCARE_REFUSED)) return earlier.answer;
-  answer.DATA.PESANBPJS = pcareMessage(ctx, b, visit);
+  const pesanBpjs = await pcareMessage(ctx, db, b, visit, from);
+  if (typeof pesanBpjs === 'object') return pesanBpjs;
+  answer.DATA.PESANBPJS = pesanBpjs;
   const text = JSON.stringify(answer);
   await db.run('UPDATE visit_uploads SET answer = ? WHERE kd_pelayanan = ? AND version = ?', [
     text,
@@ -351,7 +362,7 @@ function queueRoutes(app: FastifyInstance, ctx: Context): void {
     const sql = listSql(withVersion);
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const user = await ctx.requireUser(req, reply);
-      if (!user) return;
+      if (!user) return reply;
       const b = (req.body ?? {}) as Body;
       const day = field(b, 'tgl_masuk').trim() || ctx.today();
       await ensureDemoQueue(ctx.db, ctx.today());
@@ -366,10 +377,11 @@ function queueRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(path('t_pelayananantrianxml_download'), list(SUDAH, true));
   app.post(path('pelayananprocess'), async (req, reply) => {
     const user = await ctx.requireUser(req, reply);
-    if (!user) return;
+    if (!user) return reply;
     const b = (req.body ?? {}) as Body;
-    reply.type('application/json; charset=utf-8');
-    return ctx.db.write((tx) => processUpload(ctx, tx, b, user));
+    const answer = await ctx.db.write((tx) => processUpload(ctx, tx, b, { user, address: req.ip }));
+    if (typeof answer === 'object') return ctx.tooManyGuesses(reply, answer.retryAt, 'PIN dokter PCare');
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 }
 
