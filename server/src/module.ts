@@ -4,7 +4,10 @@ import type { Context } from './context';
 import type { Queries } from './store/store';
 
 export interface ServerModule {
-  /** Its tables as first released (later changes are migrations of their own). */
+  /**
+   * Its tables as the first migration makes them. A table or column added later is a migration of
+   * its own in schema.ts: stores have run the first one already.
+   */
   schema?: string;
   /** Fills the demo rows once, on a fresh store, in the seed's change (after the users are seeded). */
   seed?(db: Queries, today: string): Promise<void>;

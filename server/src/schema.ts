@@ -1,4 +1,4 @@
-// The server's schema history: every table as first released, then each change since, in order.
+// The server's schema history: every table (as made where missing), then each change since, in order.
 import { SCHEMA as LIMITER_SCHEMA } from './limiter';
 import type { ServerModule } from './module';
 import { countStoredVisits } from './report/counts';
