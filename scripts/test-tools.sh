@@ -12,13 +12,18 @@ if [ -n "${CHROMIUM_PATH:-}" ] && [ ! -x "$CHROMIUM_PATH" ]; then
 fi
 
 has() { command -v "$1" >/dev/null 2>&1; }
+# Debian keeps the server's binaries out of PATH, one folder per major version.
+has_postgres() {
+  for f in "${POSTGRESQL_DIR:-/usr/lib/postgresql}"/*/bin/initdb; do [ -x "$f" ] && return 0; done
+  return 1
+}
 root() { [ "$(id -u)" = 0 ]; }
 
 lacking() {
   missing=""
   if [ -z "${CHROMIUM_PATH:-}" ] && ! has chromium && ! has chromium-browser; then missing="$missing chromium"; fi
   has certutil || missing="$missing libnss3-tools"
-  ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || missing="$missing postgresql"
+  has_postgres || missing="$missing postgresql"
   # Only a root run builds network namespaces; any other skips that test and says so.
   if root && ! has ip; then missing="$missing iproute2"; fi
 }

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { freePort } from './ports';
 
-const DEBIAN = '/usr/lib/postgresql';
+/** Where Debian puts the server, a folder per major version; `POSTGRESQL_DIR` names another. */
+const DEBIAN = process.env.POSTGRESQL_DIR || '/usr/lib/postgresql';
 const USER = 'mtbs';
 
 /** The binaries of the newest PostgreSQL installed from Debian's packages, if any. */
