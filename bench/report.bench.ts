@@ -8,11 +8,11 @@ import { APP_PATH, REPORT_PATH, SLOTS } from '@mtbs/contract';
 import { buildServer } from '../server/src/app';
 import { servedVisit } from '../server/src/archive';
 import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
-import type { ServerDb } from '../server/src/db';
 import { DEFAULT_DEMO_DISTRICT_EMAIL } from '../server/src/report/accounts';
 import { countVisit } from '../server/src/report/counts';
 import { factsOf } from '../server/src/report/facts';
 import { DEMO_CENTRES } from '../server/src/seed';
+import type { Store } from '../server/src/store/store';
 import { storeUpload } from '../server/src/uploads';
 import { seeded } from './data';
 import { type Figure, spreadOf, times } from './lib';
@@ -60,45 +60,44 @@ function visitFields(r: () => number): Record<string, string> {
 }
 
 /** A store of 100,000 uploads of 40 centres over a year, filled through the upload's own functions. */
-function fill(db: ServerDb): (v: number) => string {
+async function fill(store: Store): Promise<(v: number) => string> {
   const r = seeded(29);
-  const add = db.prepare('INSERT OR IGNORE INTO puskesmas VALUES (?, ?, ?)');
-  for (let c = 0; c < CENTRES; c++) add.run(centre(c), `Puskesmas ${c + 1}`, '3273');
   const dayOf = (v: number) => `2026-${String(1 + (v % 12)).padStart(2, '0')}-${String(1 + (v % 28)).padStart(2, '0')}`;
-  db.transaction(() => {
+  await store.write(async (tx) => {
+    for (let c = 0; c < CENTRES; c++)
+      await tx.run('INSERT INTO puskesmas VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+        centre(c),
+        `Puskesmas ${c + 1}`,
+        '3273',
+      ]);
     for (let v = 0; v < UPLOADS / VERSIONS_EACH; v++) {
       const kdPuskesmas = centre(v % CENTRES);
       for (let version = 2; version < 2 + VERSIONS_EACH; version++) {
         const fields = visitFields(r);
         const uploaded = new Date(Date.UTC(2026, 0, 1) + v * 600_000 + version * 1000);
         const keys = { kdPelayanan: `PLR${v}`, kdPasien: `PSR${v}`, kdPuskesmas, uploadedAt: uploaded.toISOString() };
-        storeUpload(
-          db,
-          {
-            ...keys,
-            version,
-            created: dateTimeIn(DEFAULT_TIME_ZONE, uploaded),
-            visit: servedVisit(undefined, `Puskesmas ${(v % CENTRES) + 1}`),
-          },
+        const created = dateTimeIn(DEFAULT_TIME_ZONE, uploaded);
+        await storeUpload(
+          tx,
+          { ...keys, version, created, visit: servedVisit(undefined, `Puskesmas ${(v % CENTRES) + 1}`) },
           fields,
           '{}',
         );
         const counted = { ...keys, serviceDay: dayOf(v), uploadedAt: uploaded, timeZone: DEFAULT_TIME_ZONE };
-        countVisit(db, counted, fields);
+        await countVisit(tx, counted, fields);
       }
     }
-  })();
+  });
   return dayOf;
 }
 
 /** The baseline: the district's month counted from each visit's latest stored version, on request. */
-function countFromUploads(db: ServerDb, dayOf: (v: number) => string): number {
-  const rows = db
-    .prepare(
-      `SELECT kd_pelayanan, fields, uploaded_at FROM visit_uploads WHERE whole = 1
-       AND kd_puskesmas IN (SELECT kd_puskesmas FROM puskesmas WHERE kd_kabupaten = ?)`,
-    )
-    .all('3273') as { kd_pelayanan: string; fields: string; uploaded_at: string }[];
+async function countFromUploads(db: Store, dayOf: (v: number) => string): Promise<number> {
+  const rows = await db.all<{ kd_pelayanan: string; fields: string; uploaded_at: string }>(
+    `SELECT kd_pelayanan, fields, uploaded_at FROM visit_uploads WHERE whole = 1
+     AND kd_puskesmas IN (SELECT kd_puskesmas FROM puskesmas WHERE kd_kabupaten = ?)`,
+    ['3273'],
+  );
   const sums = new Map<string, number>();
   for (const r of rows) {
     const v = Number(r.kd_pelayanan.slice(3));
@@ -125,7 +124,7 @@ export async function reportMonth(): Promise<Figure[]> {
     demoPcarePin: '1',
   });
   try {
-    const dayOf = fill(app.serverDb);
+    const dayOf = await fill(app.store);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const a = app.server.address();
     const url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}${APP_PATH}${REPORT_PATH}`;
@@ -148,7 +147,7 @@ export async function reportMonth(): Promise<Figure[]> {
     const base: number[] = [];
     for (let i = 0; i < BASELINE_ASKS; i++) {
       const t = performance.now();
-      countFromUploads(app.serverDb, dayOf);
+      await countFromUploads(app.store, dayOf);
       base.push(performance.now() - t);
     }
     const baseline = spreadOf([base]);

@@ -11,7 +11,9 @@ import Database from 'better-sqlite3';
 import { buildServer } from '../server/src/app';
 import { servedVisit } from '../server/src/archive';
 import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
-import { storeUpload, uploadById } from '../server/src/uploads';
+import { openServerDb } from '../server/src/db';
+import { queriesOn } from '../server/src/store/sqlite';
+import { storeUpload, uploadWithId } from '../server/src/uploads';
 import { LOAD_LOGIN, POOL } from './data';
 import { type Figure, median, ms, p95, times } from './lib';
 import type { LoadJob, LoadResult } from './loadProcess';
@@ -122,13 +124,16 @@ const rowsText = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) =
 async function bareUploads(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-bare-'));
   const app = await serverIn(dir);
-  const db = app.serverDb;
+  const db = openServerDb(dir);
+  const tx = queriesOn(db);
   try {
     const fields: Record<string, string> = Object.fromEntries(SLOTS.map((s) => [s, '[]']));
     fields.diagnosa_final = rowsText({ rowid: 1, id_icd: 'A09', label: 'Diare', kasus: 'Baru', diagnosa: 'Primer' });
-    const one = db.transaction((i: number) =>
-      storeUpload(
-        db,
+    // Each upload in a savepoint of its own, as the server's turns keep them apart.
+    const one = async (i: number) => {
+      db.exec('SAVEPOINT one');
+      await storeUpload(
+        tx,
         {
           kdPelayanan: `PLB${i}`,
           version: 2,
@@ -140,15 +145,18 @@ async function bareUploads(): Promise<number> {
         },
         fields,
         '{"STATUS":"OK"}',
-      ),
-    );
-    const batch = db.transaction((from: number) => {
-      for (let i = from; i < Math.min(from + BARE_BATCH, BARE_UPLOADS); i++) one(i);
-    });
+      );
+      db.exec('RELEASE one');
+    };
     const t0 = performance.now();
-    for (let i = 0; i < BARE_UPLOADS; i += BARE_BATCH) batch(i);
+    for (let from = 0; from < BARE_UPLOADS; from += BARE_BATCH) {
+      db.exec('BEGIN IMMEDIATE');
+      for (let i = from; i < Math.min(from + BARE_BATCH, BARE_UPLOADS); i++) await one(i);
+      db.exec('COMMIT');
+    }
     return BARE_UPLOADS / ((performance.now() - t0) / 1000);
   } finally {
+    db.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -251,8 +259,7 @@ async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Sprea
   let server: Awaited<ReturnType<typeof serverProcess>> | undefined;
   try {
     const app = await serverIn(dir);
-    const db = app.serverDb;
-    db.transaction(() => {
+    await app.store.write(async (tx) => {
       for (let v = 0; v < visits; v++) {
         for (let version = 2; version < 2 + VERSIONS_EACH; version++) {
           const fields: Record<string, string> = Object.fromEntries(SLOTS.map((s) => [s, '[]']));
@@ -266,8 +273,8 @@ async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Sprea
           fields.kd_kunjungan_hidden = `V${v}`;
           fields.version = String(version - 1);
           const uploaded = new Date(Date.UTC(2025, 0, 1) + v * 60_000 + version * 1000);
-          storeUpload(
-            db,
+          await storeUpload(
+            tx,
             {
               kdPelayanan: `PLB${v}`,
               version,
@@ -282,7 +289,7 @@ async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Sprea
           );
         }
       }
-    })();
+    });
     await app.close();
     server = await serverProcess('alone', { BENCH_DATA_DIR: dir });
     const url = new URL(`http://127.0.0.1:${server.port}${APP_PATH}${RECORD_PATH}`);
@@ -341,16 +348,16 @@ const RESEND_VERSIONS = 1_257;
 export async function resendLookup(): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-resend-'));
   const app = await serverIn(dir);
-  const db = app.serverDb;
+  const store = app.store;
   try {
-    db.transaction(() => {
+    await store.write(async (tx) => {
       for (let version = 2; version < 2 + RESEND_VERSIONS; version++) {
         const fields: Record<string, string> = Object.fromEntries(SLOTS.map((s) => [s, '[]']));
         fields.diagnosa_final = rowsText({ rowid: 1, id_icd: 'A09', label: `Diare ${version}` });
         fields[UPLOAD_ID_FIELD] = `u-${version}`;
         const uploaded = new Date(Date.UTC(2025, 0, 1) + version * 1000);
-        storeUpload(
-          db,
+        await storeUpload(
+          tx,
           {
             kdPelayanan: 'PLRESEND',
             version,
@@ -364,23 +371,25 @@ export async function resendLookup(): Promise<Figure[]> {
           '{"STATUS":"OK"}',
         );
       }
-    })();
-    const byFields = db.prepare(
-      `SELECT version, answer FROM visit_uploads WHERE kd_pelayanan = ? AND kd_puskesmas = ? AND json_extract(fields, ?) = ?
-       ORDER BY version DESC LIMIT 1`,
-    );
-    const time = (lookup: (id: string) => unknown) => {
+    });
+    const byFields = (id: string) =>
+      store.get(
+        `SELECT version, answer FROM visit_uploads WHERE kd_pelayanan = ? AND kd_puskesmas = ? AND json_extract(fields, ?) = ?
+         ORDER BY version DESC LIMIT 1`,
+        ['PLRESEND', 'P3273020201', `$.${UPLOAD_ID_FIELD}`, id],
+      );
+    const time = async (lookup: (id: string) => Promise<unknown>) => {
       const took: number[] = [];
       for (let i = 0; i < 200; i++) {
         const id = `u-${2 + ((i * 397) % RESEND_VERSIONS)}`;
         const t = performance.now();
-        if (!lookup(id)) throw new Error(`upload ${id} not found`);
+        if (!(await lookup(id))) throw new Error(`upload ${id} not found`);
         took.push(performance.now() - t);
       }
       return median(took);
     };
-    const ours = time((id) => uploadById(db, 'PLRESEND', 'P3273020201', id));
-    const baseline = time((id) => byFields.get('PLRESEND', 'P3273020201', `$.${UPLOAD_ID_FIELD}`, id));
+    const ours = await time((id) => uploadWithId(store, 'PLRESEND', 'P3273020201', id));
+    const baseline = await time(byFields);
     return [
       {
         figure: `re-send lookup of an upload id among ${RESEND_VERSIONS.toLocaleString('en')} versions of a visit (median)`,

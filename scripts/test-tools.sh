@@ -1,7 +1,8 @@
 #!/bin/sh
 # What the tests need from the system besides Node: Chromium for the end-to-end tests, certutil
-# (libnss3-tools) for a tablet's trust store, and ip (iproute2) for the network-namespace server
-# test that runs as root. Run as root with apt, the missing Debian packages are installed;
+# (libnss3-tools) for a tablet's trust store, ip (iproute2) for the network-namespace server
+# test that runs as root, and Debian's PostgreSQL server for the server tests on that engine
+# (each run makes a throwaway cluster of its own; the package's own cluster is not used). Run as root with apt, the missing Debian packages are installed;
 # otherwise the run stops and names them.
 set -eu
 
@@ -11,12 +12,18 @@ if [ -n "${CHROMIUM_PATH:-}" ] && [ ! -x "$CHROMIUM_PATH" ]; then
 fi
 
 has() { command -v "$1" >/dev/null 2>&1; }
+# Debian keeps the server's binaries out of PATH, one folder per major version.
+has_postgres() {
+  for f in "${POSTGRESQL_DIR:-/usr/lib/postgresql}"/*/bin/initdb; do [ -x "$f" ] && return 0; done
+  return 1
+}
 root() { [ "$(id -u)" = 0 ]; }
 
 lacking() {
   missing=""
   if [ -z "${CHROMIUM_PATH:-}" ] && ! has chromium && ! has chromium-browser; then missing="$missing chromium"; fi
   has certutil || missing="$missing libnss3-tools"
+  has_postgres || missing="$missing postgresql"
   # Only a root run builds network namespaces; any other skips that test and says so.
   if root && ! has ip; then missing="$missing iproute2"; fi
 }

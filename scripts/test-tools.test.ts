@@ -1,10 +1,10 @@
 // The check that runs before the tests, on a PATH of our making: which tools are there decides
 // whether it passes, and what it names when it cannot install them (no apt-get on this PATH).
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, afterEach, expect, it } from 'vitest';
 
 const script = join(import.meta.dirname, 'test-tools.sh');
 let bin = '';
@@ -30,16 +30,29 @@ function check(tools: string[], env: Record<string, string> = {}) {
 
 const root = process.getuid?.() === 0;
 
+/** A folder laid out as Debian's PostgreSQL server is, with a stand-in for its initdb. */
+function postgres(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'mtbs-pg-tools-'));
+  mkdirSync(join(dir, '15', 'bin'), { recursive: true });
+  writeFileSync(join(dir, '15', 'bin', 'initdb'), '#!/bin/sh\n');
+  chmodSync(join(dir, '15', 'bin', 'initdb'), 0o755);
+  return dir;
+}
+const PG = { POSTGRESQL_DIR: postgres() };
+const NO_PG = { POSTGRESQL_DIR: '/nowhere' };
+afterAll(() => rmSync(PG.POSTGRESQL_DIR, { recursive: true, force: true }));
+
 it.each([
-  ['everything there', ['chromium', 'certutil', 'ip'], {}, 0, ''],
-  ['chromium-browser counts as Chromium', ['chromium-browser', 'certutil', 'ip'], {}, 0, ''],
-  ['no Chromium', ['certutil', 'ip'], {}, 1, 'sudo apt-get install -y chromium\n'],
-  ['no certutil', ['chromium', 'ip'], {}, 1, 'sudo apt-get install -y libnss3-tools\n'],
-  ['nothing', [], {}, 1, `sudo apt-get install -y chromium libnss3-tools${root ? ' iproute2' : ''}\n`],
+  ['everything there', ['chromium', 'certutil', 'ip'], PG, 0, ''],
+  ['chromium-browser counts as Chromium', ['chromium-browser', 'certutil', 'ip'], PG, 0, ''],
+  ['no Chromium', ['certutil', 'ip'], PG, 1, 'sudo apt-get install -y chromium\n'],
+  ['no certutil', ['chromium', 'ip'], PG, 1, 'sudo apt-get install -y libnss3-tools\n'],
+  ['no PostgreSQL server', ['chromium', 'certutil', 'ip'], NO_PG, 1, 'sudo apt-get install -y postgresql\n'],
+  ['nothing', [], NO_PG, 1, `sudo apt-get install -y chromium libnss3-tools postgresql${root ? ' iproute2' : ''}\n`],
   [
     'a CHROMIUM_PATH that is not there',
     ['certutil', 'ip'],
-    { CHROMIUM_PATH: '/nowhere/chromium' },
+    { ...PG, CHROMIUM_PATH: '/nowhere/chromium' },
     1,
     'CHROMIUM_PATH=/nowhere/chromium is not an executable',
   ],

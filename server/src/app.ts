@@ -21,7 +21,6 @@ import {
   type Timeouts,
 } from './http';
 import { type LanAccess, lanAccess } from './lan';
-import { SCHEMA as LIMITER_SCHEMA } from './limiter';
 import type { ServerModule } from './module';
 import { originsModule } from './origins';
 import { DEFAULT_DEMO_DISTRICT_EMAIL } from './report/accounts';
@@ -31,10 +30,16 @@ import { loginRoutes } from './routes/login';
 import { polisourceModule } from './routes/polisource';
 import { queueModule } from './routes/queue';
 import { reportModule } from './routes/report';
+import { migrations } from './schema';
 import { DEFAULT_DEMO_EMAIL_2, seedDemo } from './seed';
+import { migrate } from './store/migrations';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 
 export interface ServerOptions {
   dataDir: string;
+  /** A PostgreSQL address (`postgres://…`) to keep the store in; the SQLite file in `dataDir` unless given. */
+  databaseUrl?: string;
   demoEmail: string;
   /** The second demo centre's doctor; `dokter2@puskesmas.test` unless given. */
   demoEmail2?: string;
@@ -95,6 +100,8 @@ const MODULES: ServerModule[] = [
 declare module 'fastify' {
   interface FastifyInstance {
     /** The server's own store, for tests that check what an upload left there. */
+    store: Store;
+    /** On the SQLite engine, a connection of its own to the store's file, for tests that work on it directly. */
     serverDb: ServerDb;
     /** The connection timeouts, for the HTTPS server beside this one. */
     timeouts: Timeouts;
@@ -112,25 +119,22 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   });
   limitConnections(app.server, timeouts);
   app.decorate('timeouts', timeouts);
-  const db = openServerDb(o.dataDir);
-  db.exec(LIMITER_SCHEMA);
-  for (const m of MODULES) if (m.schema) db.exec(m.schema);
   const now = o.now ?? (() => new Date());
   const timeZone = checkTimeZone(o.timeZone ?? DEFAULT_TIME_ZONE);
-  for (const m of MODULES) m.upgrade?.(db, timeZone);
   const today = o.today ?? (() => dateIn(timeZone, now()));
-  if (
-    seedDemo(db, {
-      demoEmail: o.demoEmail,
-      demoEmail2: o.demoEmail2 ?? DEFAULT_DEMO_EMAIL_2,
-      demoDistrictEmail: o.demoDistrictEmail ?? DEFAULT_DEMO_DISTRICT_EMAIL,
-      demoPassword: o.demoPassword,
-    })
-  ) {
-    db.transaction(() => {
-      for (const m of MODULES) m.seed?.(db, today());
-    })();
-  }
+  const log = (message: string) => app.log.warn(message);
+  const db = await openStore({ dataDir: o.dataDir, databaseUrl: o.databaseUrl, log });
+  await migrate(db, migrations(MODULES), { engine: db.engine, timeZone, log });
+  const demo = {
+    demoEmail: o.demoEmail,
+    demoEmail2: o.demoEmail2 ?? DEFAULT_DEMO_EMAIL_2,
+    demoDistrictEmail: o.demoDistrictEmail ?? DEFAULT_DEMO_DISTRICT_EMAIL,
+    demoPassword: o.demoPassword,
+  };
+  await db.write(async (tx) => {
+    if (!(await seedDemo(tx, demo))) return;
+    for (const m of MODULES) await m.seed?.(tx, today());
+  });
   const ctx = makeContext(db, {
     base: APP_PATH,
     guessesPerMinute: o.guessesPerMinute ?? 20,
@@ -140,8 +144,13 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     now,
     today,
   });
-  app.decorate('serverDb', db);
+  app.decorate('store', db);
   app.addHook('onClose', async () => db.close());
+  if (db.engine === 'sqlite') {
+    const file = openServerDb(o.dataDir);
+    app.decorate('serverDb', file);
+    app.addHook('onClose', async () => file.close());
+  }
   app.addHook('onSend', async (_req, reply) => {
     reply.header('content-security-policy', CSP);
     reply.header('x-content-type-options', 'nosniff');

@@ -2,8 +2,8 @@
 // is uploaded and kept beside the records from before this server (the demo history). Reading
 // it never fails on a stored row: one that does not read is left out and logged.
 import type { SlotName } from '@mtbs/contract';
-import { prepared, type ServerDb } from './db';
 import { nesting, type Row, storedRows } from './slots';
+import type { Queries } from './store/store';
 
 type Obj = Record<string, unknown>;
 
@@ -141,12 +141,13 @@ export function recordOfUpload(k: VisitKeys, f: Record<string, string>): Obj {
 }
 
 /** Keeps the archive record of a visit's latest upload, in place of the one before. */
-export function keepRecord(db: ServerDb, k: VisitKeys, f: Record<string, string>): void {
-  prepared(
-    db,
-    `INSERT OR REPLACE INTO archive_records (kd_pelayanan, kd_pasien, kd_puskesmas, created, record)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(k.kdPelayanan, k.kdPasien, k.kdPuskesmas, k.created, JSON.stringify(recordOfUpload(k, f)));
+export async function keepRecord(db: Queries, k: VisitKeys, f: Record<string, string>): Promise<void> {
+  await db.run(
+    `INSERT INTO archive_records (kd_pelayanan, kd_pasien, kd_puskesmas, created, record) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (kd_pelayanan) DO UPDATE SET kd_pasien = excluded.kd_pasien, kd_puskesmas = excluded.kd_puskesmas,
+       created = excluded.created, record = excluded.record`,
+    [k.kdPelayanan, k.kdPasien, k.kdPuskesmas, k.created, JSON.stringify(recordOfUpload(k, f))],
+  );
 }
 
 export interface ArchiveQuery {
@@ -158,21 +159,21 @@ export interface ArchiveQuery {
 }
 
 /** The patient's records created after `lastDate`, with the asking centre's records of today, oldest first. */
-export function archiveOf(db: ServerDb, q: ArchiveQuery, warn: (message: string) => void): Obj[] {
+export async function archiveOf(db: Queries, q: ArchiveQuery, warn: (message: string) => void): Promise<Obj[]> {
   const wanted = (r: Obj) => {
     const created = String(r.Created_Date ?? '');
     return created > q.lastDate || (r.KD_PUSKESMAS === q.kdPuskesmas && created >= q.today);
   };
   const stored = [
-    ...(prepared(db, 'SELECT rowid AS id, record FROM history_records WHERE kd_pasien = ?').all(q.kdPasien) as {
-      id: number;
-      record: string;
-    }[]),
-    ...(prepared(
-      db,
+    ...(await db.all<{ id: number; record: string }>(
+      'SELECT rowid AS id, record FROM history_records WHERE kd_pasien = ?',
+      [q.kdPasien],
+    )),
+    ...(await db.all<{ id: string; record: string }>(
       `SELECT kd_pelayanan AS id, record FROM archive_records
        WHERE kd_pasien = ? AND (created > ? OR (kd_puskesmas = ? AND created >= ?))`,
-    ).all(q.kdPasien, q.lastDate, q.kdPuskesmas, q.today) as { id: string; record: string }[]),
+      [q.kdPasien, q.lastDate, q.kdPuskesmas, q.today],
+    )),
   ];
   const records: Obj[] = [];
   for (const s of stored) {

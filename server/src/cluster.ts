@@ -62,7 +62,13 @@ export async function serveOnCores(
       () =>
         new Promise<Omit<Serving, 'workers'>>((resolve, reject) => {
           const w = cluster.fork();
-          w.once('message', resolve);
+          // The worker asks for write turns as it starts; the ports come in a message of their own.
+          const listening = (m: unknown) => {
+            if (typeof m !== 'object' || m === null || !('port' in m)) return;
+            w.off('message', listening);
+            resolve(m as Omit<Serving, 'workers'>);
+          };
+          w.on('message', listening);
           w.once('exit', (code) => reject(new Error(`server worker ended with ${code}`)));
         }),
     ),

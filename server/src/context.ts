@@ -3,9 +3,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from './auth';
 import { clockTimeIn } from './clock';
-import type { ServerDb } from './db';
 import { type Limiter, makeLimiter } from './limiter';
-import { makeWriter, type Write } from './writes';
+import type { Store, Tx } from './store/store';
 
 export interface User {
   email: string;
@@ -28,9 +27,8 @@ export type PinCheck = 'right' | 'wrong' | { retryAt: number };
 export type Secret = 'password' | 'PIN dokter PCare';
 
 export interface Context {
-  db: ServerDb;
-  /** Writes a change to the store in this process's write turn; resolves once it is committed. */
-  write: Write;
+  /** The store; its `write` runs a change all or nothing and resolves once it is committed. */
+  db: Store;
   /** The application path, with leading and trailing slash. */
   base: string;
   /** The health centre's time zone (IANA name). */
@@ -39,14 +37,14 @@ export interface Context {
   /** The server's local date as YYYY-MM-DD. */
   today(): string;
   /** Checks an e-mail and password sent from an address; the guard counts what it refuses. */
-  authenticate(email: string, password: string, address: string): Check;
-  /** Checks a doctor's PCare PIN sent from an address, behind a guard of its own. */
-  checkPin(email: string, pin: string, address: string): PinCheck;
+  authenticate(email: string, password: string, address: string): Promise<Check>;
+  /** Checks a doctor's PCare PIN sent from an address, behind a guard of its own, in the upload's change. */
+  checkPin(email: string, pin: string, address: string, tx: Tx): Promise<PinCheck>;
   /**
    * The user behind a request's `email` and `password`; answers 401, 403 or 429 and returns
    * undefined otherwise. A district office's account (no centre of its own) passes only where a route says so.
    */
-  requireUser(req: FastifyRequest, reply: FastifyReply, only?: { districtOffice?: boolean }): User | undefined;
+  requireUser(req: FastifyRequest, reply: FastifyReply, only?: { districtOffice?: boolean }): Promise<User | undefined>;
   /** Answers 429 with when to try again. */
   tooManyGuesses(reply: FastifyReply, retryAt: number, secret?: Secret): FastifyReply;
 }
@@ -76,13 +74,11 @@ function sameText(a: string, b: string): boolean {
 /** Exactly one text for a field; a repeated or missing field is none. */
 export const oneText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
-export function makeContext(db: ServerDb, o: ContextOptions): Context {
-  const find = db.prepare(
-    `SELECT u.email, u.password_hash, u.nusername, u.full_name, u.kd_puskesmas, coalesce(p.puskesmas, '') AS puskesmas,
+export function makeContext(db: Store, o: ContextOptions): Context {
+  const FIND_USER = `SELECT u.email, u.password_hash, u.nusername, u.full_name, u.kd_puskesmas, coalesce(p.puskesmas, '') AS puskesmas,
        coalesce(p.kd_kabupaten, '') AS kd_kabupaten, u.poli,
        u.kd_petugas FROM users u LEFT JOIN puskesmas p ON p.kd_puskesmas = u.kd_puskesmas
-     WHERE u.email = ? AND (p.kd_puskesmas IS NOT NULL OR u.kd_puskesmas = '')`,
-  );
+     WHERE u.email = ? AND (p.kd_puskesmas IS NOT NULL OR u.kd_puskesmas = '')`;
   const pairs: Limiter = makeLimiter(db, 'credential_guesses', o.guessesPerMinute);
   // One count per address alone, under one empty account name: a spray of new e-mails from one
   // address stops there, and each of its tries would otherwise cost a full scrypt.
@@ -96,38 +92,61 @@ export function makeContext(db: ServerDb, o: ContextOptions): Context {
   const key = randomBytes(32);
   const digest = (password: string) => createHmac('sha256', key).update(password).digest();
   const passed = new Map<string, { hash: string; digest: Buffer }>();
-  const authenticate = (email: string, password: string, address: string): Check => {
+  /** The full check, counted by the guard: undefined when the password is right. */
+  const fullCheck = async (email: string, password: string, address: string, hash: string | undefined, now: number) => {
+    const fromAddress = await addresses.reserve('', address, now);
+    if (fromAddress !== undefined) return { retryAt: fromAddress };
+    const fromPair = await pairs.reserve(email, address, now);
+    if (fromPair !== undefined) {
+      await addresses.release('', address);
+      return { retryAt: fromPair };
+    }
+    if (!verifyPassword(password, hash ?? noSuchUser) || hash === undefined) return { wrong: true as const };
+    await addresses.release('', address);
+    await pairs.release(email, address);
+    return undefined;
+  };
+  // The same pair sent again while its check runs (tablets starting together) waits for that
+  // check, and passes with it: each would otherwise hold one of the pair's checks of the minute
+  // until its own ends. A wrong one is still counted once per request.
+  const checking = new Map<string, Promise<Check | undefined>>();
+  const checkOnce = async (id: string, check: () => Promise<Check | undefined>) => {
+    const running = checking.get(id);
+    if (running && (await running.catch(() => 'failed')) === undefined) return undefined;
+    const mine = check();
+    if (!checking.has(id)) {
+      checking.set(id, mine);
+      mine.then(
+        () => checking.delete(id),
+        () => checking.delete(id),
+      );
+    }
+    return mine;
+  };
+  const authenticate = async (email: string, password: string, address: string): Promise<Check> => {
     const now = o.now().getTime();
-    const locked = addresses.lockedUntil('', address, now) ?? pairs.lockedUntil(email, address, now);
+    const locked = (await addresses.lockedUntil('', address, now)) ?? (await pairs.lockedUntil(email, address, now));
     if (locked !== undefined) return { retryAt: locked };
-    const row = find.get(email) as (User & { password_hash: string }) | undefined;
+    const row = await db.get<User & { password_hash: string }>(FIND_USER, [email]);
     const d = digest(password);
     const known = row && passed.get(email);
-    let ok = known !== undefined && known.hash === row?.password_hash && timingSafeEqual(known.digest, d);
+    const ok = known !== undefined && known.hash === row?.password_hash && timingSafeEqual(known.digest, d);
     if (!ok) {
-      const fromAddress = addresses.reserve('', address, now);
-      if (fromAddress !== undefined) return { retryAt: fromAddress };
-      const fromPair = pairs.reserve(email, address, now);
-      if (fromPair !== undefined) {
-        addresses.release('', address);
-        return { retryAt: fromPair };
-      }
-      ok = verifyPassword(password, row?.password_hash ?? noSuchUser) && row !== undefined;
-      if (!ok) return { wrong: true };
-      addresses.release('', address);
-      pairs.release(email, address);
+      const id = `${email}\u0000${address}\u0000${row?.password_hash ?? ''}\u0000${d.toString('hex')}`;
+      const refused = await checkOnce(id, () => fullCheck(email, password, address, row?.password_hash, now));
+      if (refused) return refused;
     }
     if (!row) return { wrong: true };
     passed.set(email, { hash: row.password_hash, digest: d });
     const { password_hash: _h, ...user } = row;
     return { user };
   };
-  const checkPin = (email: string, pin: string, address: string): PinCheck => {
+  const checkPin = async (email: string, pin: string, address: string, tx: Tx): Promise<PinCheck> => {
     // A locked-out pair is refused here too, the right PIN with the rest.
-    const retryAt = pins.reserve(email, address, o.now().getTime());
+    const retryAt = await pins.reserve(email, address, o.now().getTime(), tx);
     if (retryAt !== undefined) return { retryAt };
     if (!sameText(pin, o.pcarePin)) return 'wrong';
-    pins.release(email, address);
+    await pins.release(email, address, tx);
     return 'right';
   };
   const tooManyGuesses = (reply: FastifyReply, retryAt: number, secret: Secret = 'password') => {
@@ -143,7 +162,6 @@ export function makeContext(db: ServerDb, o: ContextOptions): Context {
   };
   return {
     db,
-    write: makeWriter(db),
     base: o.base,
     timeZone: o.timeZone,
     now: o.now,
@@ -151,11 +169,12 @@ export function makeContext(db: ServerDb, o: ContextOptions): Context {
     authenticate,
     checkPin,
     tooManyGuesses,
-    requireUser(req, reply, only) {
+    async requireUser(req, reply, only) {
       const body = (req.body ?? {}) as Record<string, unknown>;
       const email = oneText(body.email);
       const password = oneText(body.password);
-      const check = email !== undefined && password !== undefined ? authenticate(email, password, req.ip) : undefined;
+      const check =
+        email !== undefined && password !== undefined ? await authenticate(email, password, req.ip) : undefined;
       if (check && 'user' in check && (check.user.kd_puskesmas !== '' || only?.districtOffice)) return check.user;
       if (check && 'user' in check) reply.code(403).type('text/plain; charset=utf-8').send(DISTRICT_OFFICE_ONLY);
       else if (check && 'retryAt' in check) tooManyGuesses(reply, check.retryAt);

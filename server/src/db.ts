@@ -1,17 +1,12 @@
-// The server's own store: one SQLite file in the data folder, schema created on first start.
+// The SQLite file of the embedded store, as the SQLite engine opens it.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type ServerDb = Database.Database;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS puskesmas (kd_puskesmas TEXT PRIMARY KEY, puskesmas TEXT NOT NULL, kd_kabupaten TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS users (
-  email TEXT PRIMARY KEY, password_hash TEXT NOT NULL, nusername TEXT NOT NULL, full_name TEXT NOT NULL,
-  kd_puskesmas TEXT NOT NULL, poli TEXT NOT NULL, kd_petugas TEXT NOT NULL
-);
-`;
+/** The store's file in the data folder. */
+export const STORE_FILE = 'puskesmas.db';
 
 /**
  * The data folder holds patients' records and the server's secrets: only the server's own user
@@ -25,7 +20,7 @@ function keepPrivate(dataDir: string, file: string): void {
 }
 
 export function openServerDb(dataDir: string): ServerDb {
-  const file = join(dataDir, 'puskesmas.db');
+  const file = join(dataDir, STORE_FILE);
   keepPrivate(dataDir, file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -33,7 +28,6 @@ export function openServerDb(dataDir: string): ServerDb {
   // an acknowledged upload could be lost in a power cut. Writes in turns pay one sync for many.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
   return db;
 }
 

@@ -1,7 +1,7 @@
 // The guards in front of every secret check (passwords, PCare PINs). Failed checks are counted in
-// the server's own store, so every worker sees the same counts; a key that used up its minute
-// waits, and each further lock-out doubles the wait.
-import type { ServerDb } from './db';
+// the server's own store, so every worker and every instance sees the same counts; a key that
+// used up its minute waits, and each further lock-out doubles the wait.
+import type { Store, Tx } from './store/store';
 
 /** The guards' tables: wrong passwords per account and address, wrong PINs per account and address, and failed checks per address. */
 export type GuardTable = 'credential_guesses' | 'pin_guesses' | 'address_guesses';
@@ -9,8 +9,8 @@ const TABLES: GuardTable[] = ['credential_guesses', 'pin_guesses', 'address_gues
 
 export const SCHEMA = TABLES.map(
   (t) => `CREATE TABLE IF NOT EXISTS ${t} (
-  account TEXT NOT NULL, address TEXT NOT NULL, window_start INTEGER NOT NULL, attempts INTEGER NOT NULL,
-  lockouts INTEGER NOT NULL, blocked_until INTEGER NOT NULL, last_at INTEGER NOT NULL,
+  account TEXT NOT NULL, address TEXT NOT NULL, window_start BIGINT NOT NULL, attempts INTEGER NOT NULL,
+  lockouts INTEGER NOT NULL, blocked_until BIGINT NOT NULL, last_at BIGINT NOT NULL,
   PRIMARY KEY (account, address)) WITHOUT ROWID;`,
 ).join('\n');
 
@@ -34,36 +34,33 @@ interface Row {
 
 export interface Limiter {
   /** The time the key may try again, when it is locked out now. */
-  lockedUntil(account: string, address: string, now: number): number | undefined;
+  lockedUntil(account: string, address: string, now: number): Promise<number | undefined>;
   /**
    * Takes one of the key's checks of this minute before the secret is checked. Answers the time
-   * to wait instead when the minute's checks are used up (and locks the key out).
+   * to wait instead when the minute's checks are used up (and locks the key out). Runs in `tx`
+   * when given (an upload's change), else in a change of its own.
    */
-  reserve(account: string, address: string, now: number): number | undefined;
+  reserve(account: string, address: string, now: number, tx?: Tx): Promise<number | undefined>;
   /** The reserved check found the right secret: it was not a guess. */
-  release(account: string, address: string): void;
+  release(account: string, address: string, tx?: Tx): Promise<void>;
 }
 
-export function makeLimiter(db: ServerDb, table: GuardTable, perMinute: number): Limiter {
-  const read = db.prepare(`SELECT * FROM ${table} WHERE account = ? AND address = ?`);
-  const write = db.prepare(
-    `INSERT OR REPLACE INTO ${table} (account, address, window_start, attempts, lockouts, blocked_until, last_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const release = db.prepare(`UPDATE ${table} SET attempts = max(attempts - 1, 0) WHERE account = ? AND address = ?`);
-  // A key never locked out whose minute is over carries nothing the next check would use, so a
-  // spray of new account names leaves only the last minute's rows behind.
-  const forget = db.prepare(
-    `DELETE FROM ${table} WHERE last_at < ? OR (lockouts = 0 AND blocked_until <= ? AND window_start <= ?)`,
-  );
+export function makeLimiter(store: Store, table: GuardTable, perMinute: number): Limiter {
+  const read = `SELECT * FROM ${table} WHERE account = ? AND address = ?`;
   let sinceForget = 0;
   const key = (account: string) => account.slice(0, MAX_ACCOUNT);
-  const reserve = db.transaction((account: string, address: string, now: number): number | undefined => {
-    if (++sinceForget >= CLEAR_EVERY) {
-      sinceForget = 0;
-      forget.run(now - FORGET_AFTER, now, now - MINUTE);
-    }
-    const old = read.get(account, address) as Row | undefined;
+  const inChange = <T>(tx: Tx | undefined, change: (tx: Tx) => Promise<T>) => (tx ? change(tx) : store.write(change));
+  // Another worker or instance may be counting the same key: it waits for this one's change.
+  const reserve = async (tx: Tx, account: string, address: string, now: number, forget: boolean) => {
+    await tx.lock(`${table} ${account} ${address}`);
+    // A key never locked out whose minute is over carries nothing the next check would use, so a
+    // spray of new account names leaves only the last minute's rows behind.
+    if (forget)
+      await tx.run(
+        `DELETE FROM ${table} WHERE last_at < ? OR (lockouts = 0 AND blocked_until <= ? AND window_start <= ?)`,
+        [now - FORGET_AFTER, now, now - MINUTE],
+      );
+    const old = await tx.get<Row>(read, [account, address]);
     if (old && old.blocked_until > now) return old.blocked_until;
     const r: Row = old ?? { window_start: now, attempts: 0, lockouts: 0, blocked_until: 0, last_at: now };
     if (now - r.last_at > FORGET_AFTER) r.lockouts = 0;
@@ -80,17 +77,32 @@ export function makeLimiter(db: ServerDb, table: GuardTable, perMinute: number):
       r.attempts = 0;
       refusedUntil = r.blocked_until;
     } else r.attempts++;
-    write.run(account, address, r.window_start, r.attempts, r.lockouts, r.blocked_until, r.last_at);
+    await tx.run(
+      `INSERT INTO ${table} (account, address, window_start, attempts, lockouts, blocked_until, last_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account, address) DO UPDATE SET window_start = excluded.window_start, attempts = excluded.attempts,
+         lockouts = excluded.lockouts, blocked_until = excluded.blocked_until, last_at = excluded.last_at`,
+      [account, address, r.window_start, r.attempts, r.lockouts, r.blocked_until, r.last_at],
+    );
     return refusedUntil;
-  });
+  };
   return {
-    lockedUntil(account, address, now) {
-      const r = read.get(key(account), address) as Row | undefined;
+    async lockedUntil(account, address, now) {
+      const r = await store.get<Row>(read, [key(account), address]);
       return r && r.blocked_until > now ? r.blocked_until : undefined;
     },
-    // Immediate: another worker may be counting the same key. Inside an open transaction (an
-    // upload's write turn) it runs as a savepoint of that transaction.
-    reserve: (account, address, now) => reserve.immediate(key(account), address, now),
-    release: (account, address) => void release.run(key(account), address),
+    reserve(account, address, now, tx) {
+      const forget = ++sinceForget >= CLEAR_EVERY;
+      if (forget) sinceForget = 0;
+      return inChange(tx, (t) => reserve(t, key(account), address, now, forget));
+    },
+    async release(account, address, tx) {
+      await inChange(tx, (t) =>
+        t.run(
+          `UPDATE ${table} SET attempts = CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END WHERE account = ? AND address = ?`,
+          [key(account), address],
+        ),
+      );
+    },
   };
 }

@@ -61,6 +61,7 @@ async function main() {
   const serving = await serveOnCores(
     {
       dataDir,
+      databaseUrl: process.env.DATABASE_URL || undefined,
       demoEmail,
       demoEmail2,
       demoDistrictEmail,

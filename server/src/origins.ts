@@ -12,15 +12,14 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS queue_origins (
   PRIMARY KEY (email, day)
 )`;
 
+const NOTE = `INSERT INTO queue_origins (email, day, origin) VALUES (?, ?, ?)
+  ON CONFLICT (email, day) DO UPDATE SET origin = excluded.origin`;
+const FIND = 'SELECT origin FROM queue_origins WHERE email = ? AND day = ?';
+
 export const originsModule: ServerModule = {
   schema: SCHEMA,
   routes(app, ctx) {
     const queuePath = `${ctx.base}${treatmentPath('t_pelayananantrianxml')}`;
-    const note = ctx.db.prepare(
-      `INSERT INTO queue_origins (email, day, origin) VALUES (?, ?, ?)
-       ON CONFLICT (email, day) DO UPDATE SET origin = excluded.origin`,
-    );
-    const find = ctx.db.prepare('SELECT origin FROM queue_origins WHERE email = ? AND day = ?');
     // Noted once the queue was answered, so only a download the account made counts. The
     // browser sets Origin itself on every POST; a client without one is not a tablet's page.
     app.addHook('onResponse', async (req, reply) => {
@@ -28,12 +27,12 @@ export const originsModule: ServerModule = {
       const email = oneText((req.body as Record<string, unknown> | undefined)?.email);
       const origin = req.headers.origin;
       if (email === undefined || !origin || origin === 'null') return;
-      await ctx.write(() => note.run(email, ctx.today(), origin));
+      await ctx.db.write((tx) => tx.run(NOTE, [email, ctx.today(), origin]));
     });
     app.post(`${ctx.base}${QUEUE_ORIGIN_PATH}`, async (req, reply) => {
-      const user = ctx.requireUser(req, reply);
+      const user = await ctx.requireUser(req, reply);
       if (!user) return reply;
-      const row = find.get(user.email, ctx.today()) as { origin: string } | undefined;
+      const row = await ctx.db.get<{ origin: string }>(FIND, [user.email, ctx.today()]);
       return reply.type('application/json; charset=utf-8').send(JSON.stringify({ asal: row?.origin ?? null }));
     });
   },

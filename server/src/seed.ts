@@ -1,8 +1,8 @@
 // The demo data set: two health centres of one district, their rooms and a doctor each, and the
 // district health office's account.
 import { hashPassword } from './auth';
-import type { ServerDb } from './db';
 import { seedDistrict } from './report/accounts';
+import type { Queries } from './store/store';
 
 export const DEMO_PUSKESMAS = { kd_puskesmas: 'P3273020201', puskesmas: 'Puskesmas Sukajadi', kd_kabupaten: '3273' };
 /** The second demo centre: its own doctor, queue and stock; one child has been seen at both. */
@@ -23,45 +23,29 @@ export interface DemoSettings {
   demoPassword: string;
 }
 
-/** Seeds a fresh store; says whether it did, so the features seed their rows alongside. */
-export function seedDemo(db: ServerDb, s: DemoSettings): boolean {
-  const seeded = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
-  if (seeded.n > 0) return false;
-  const tx = db.transaction(() => {
-    const centre = db.prepare('INSERT INTO puskesmas VALUES (?, ?, ?)');
-    for (const c of DEMO_CENTRES) centre.run(c.kd_puskesmas, c.puskesmas, c.kd_kabupaten);
-    const user = db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const first = DEMO_PUSKESMAS.kd_puskesmas;
-    const second = DEMO_PUSKESMAS_2.kd_puskesmas;
-    user.run(
-      s.demoEmail,
-      hashPassword(s.demoPassword),
-      'dokter.mtbs',
-      'dr. Rina Kartika',
-      first,
-      MTBS_UNIT,
-      DEMO_DOCTORS[first],
-    );
-    user.run(
-      s.demoEmail2,
-      hashPassword(s.demoPassword),
-      'dokter.cipedes',
-      'dr. Bayu Pratama',
-      second,
-      MTBS_UNIT,
-      DEMO_DOCTORS[second],
-    );
-    user.run(
-      s.demoDistrictEmail,
-      hashPassword(s.demoPassword),
-      'dinkes.bandung',
-      'Dinas Kesehatan Kota Bandung',
-      '',
-      '',
-      '',
-    );
-    seedDistrict(db, s.demoDistrictEmail);
-  });
-  tx();
+export const CORE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS puskesmas (kd_puskesmas TEXT PRIMARY KEY, puskesmas TEXT NOT NULL, kd_kabupaten TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  email TEXT PRIMARY KEY, password_hash TEXT NOT NULL, nusername TEXT NOT NULL, full_name TEXT NOT NULL,
+  kd_puskesmas TEXT NOT NULL, poli TEXT NOT NULL, kd_petugas TEXT NOT NULL
+);
+`;
+
+/** Seeds a fresh store, in the caller's change; says whether it did, so the features seed their rows alongside. */
+export async function seedDemo(db: Queries, s: DemoSettings): Promise<boolean> {
+  const seeded = await db.get<{ n: number }>('SELECT count(*) AS n FROM users');
+  if ((seeded?.n ?? 0) > 0) return false;
+  for (const c of DEMO_CENTRES)
+    await db.run('INSERT INTO puskesmas VALUES (?, ?, ?)', [c.kd_puskesmas, c.puskesmas, c.kd_kabupaten]);
+  const first = DEMO_PUSKESMAS.kd_puskesmas;
+  const second = DEMO_PUSKESMAS_2.kd_puskesmas;
+  const users = [
+    [s.demoEmail, 'dokter.mtbs', 'dr. Rina Kartika', first, MTBS_UNIT, DEMO_DOCTORS[first]],
+    [s.demoEmail2, 'dokter.cipedes', 'dr. Bayu Pratama', second, MTBS_UNIT, DEMO_DOCTORS[second]],
+    [s.demoDistrictEmail, 'dinkes.bandung', 'Dinas Kesehatan Kota Bandung', '', '', ''],
+  ];
+  for (const [email, ...rest] of users)
+    await db.run('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?)', [email, hashPassword(s.demoPassword), ...rest]);
+  await seedDistrict(db, s.demoDistrictEmail);
   return true;
 }

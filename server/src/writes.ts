@@ -7,6 +7,7 @@
 // upload is answered only once its transaction is committed.
 import cluster, { type Worker } from 'node:cluster';
 import type { ServerDb } from './db';
+import type { Change, Tx } from './store/store';
 
 type TurnMessage = { writeTurn: 'ask' | 'done' | 'yours' };
 const isTurn = (m: unknown): m is TurnMessage =>
@@ -58,32 +59,41 @@ function processTurns(): Turns {
 
 let turns: Turns | undefined;
 
-/** Writes one change to the store, all or nothing, in this process's next write turn. */
-export type Write = <T>(change: () => T) => Promise<T>;
-
 interface Pending {
-  change: () => unknown;
+  change: Change<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
 type Outcome = { value: unknown } | { error: unknown };
 
-export function makeWriter(db: ServerDb): Write {
+/** Runs changes through `tx`, the statements of `db`, in this process's write turns. */
+export function makeWriter(db: ServerDb, tx: Tx): <T>(change: Change<T>) => Promise<T> {
   turns ??= processTurns();
   const t = turns;
-  const one = db.transaction((change: () => unknown) => change());
-  const all = db.transaction((batch: Pending[]) =>
-    batch.map((p): Outcome => {
-      try {
-        return { value: one(p.change) };
-      } catch (error) {
-        // An error that ended the whole transaction (a full disk, say) ends the batch with it.
-        if (!db.inTransaction) throw error;
-        return { error };
+  const all = async (batch: Pending[]): Promise<Outcome[]> => {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const outcomes: Outcome[] = [];
+      for (const p of batch) {
+        db.exec('SAVEPOINT one');
+        try {
+          outcomes.push({ value: await p.change(tx) });
+          db.exec('RELEASE one');
+        } catch (error) {
+          // An error that ended the whole transaction (a full disk, say) ends the batch with it.
+          if (!db.inTransaction) throw error;
+          db.exec('ROLLBACK TO one; RELEASE one');
+          outcomes.push({ error });
+        }
       }
-    }),
-  );
+      db.exec('COMMIT');
+      return outcomes;
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  };
   let pending: Pending[] = [];
   let writing = false;
   const writeAll = async () => {
@@ -94,7 +104,7 @@ export function makeWriter(db: ServerDb): Write {
       pending = [];
       let outcomes: Outcome[];
       try {
-        outcomes = all.immediate(batch);
+        outcomes = await all(batch);
       } catch (error) {
         // Nothing of the batch was kept.
         outcomes = batch.map(() => ({ error }));
@@ -109,7 +119,7 @@ export function makeWriter(db: ServerDb): Write {
     }
     writing = false;
   };
-  return <T>(change: () => T) =>
+  return <T>(change: Change<T>) =>
     new Promise<T>((resolve, reject) => {
       pending.push({ change, resolve: resolve as (v: unknown) => void, reject });
       if (!writing) void writeAll();

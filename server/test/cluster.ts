@@ -3,12 +3,15 @@
 // several workers. Requests go over real HTTP, each on a connection of its own, so that they
 // spread over the workers; a client address can be chosen (127.0.0.2 is a second tablet).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { type ClientRequest, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { APP_PATH } from '@mtbs/contract';
+import { openStore } from '../src/store/open';
+import type { Store } from '../src/store/store';
+import { testDatabase } from './engine';
+import { freePort } from './ports';
 
 export const PASSWORD = 'rahasia-klaster';
 export const PIN = '246810';
@@ -30,32 +33,26 @@ export interface PostOptions {
   type?: string;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => done(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
 export class ClusterServer {
   private child: ChildProcess | undefined;
   port = 0;
   constructor(
     readonly dataDir: string,
     readonly workers: number,
+    /** The PostgreSQL database the server keeps its store in, on that engine. */
+    readonly database?: { url: string; drop(): Promise<void> },
+    /** A file that takes the server's log; no log unless given. */
+    readonly logFile?: string,
   ) {}
 
   /** Starts (or starts again, on the same data) and waits until a login is answered. */
   async start(env: Record<string, string> = {}): Promise<void> {
     this.port = await freePort();
+    const log = this.logFile ? openSync(this.logFile, 'a') : 'ignore';
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
       detached: true,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', log, 'inherit'],
       env: {
         ...process.env,
         PORT: String(this.port),
@@ -65,11 +62,13 @@ export class ClusterServer {
         DEMO_PASSWORD: PASSWORD,
         DEMO_PCARE_PIN: PIN,
         WORKERS: String(this.workers),
-        LOG: '0',
+        LOG: this.logFile ? '1' : '0',
+        ...(this.database && { DATABASE_URL: this.database.url }),
         ...env,
       },
     });
     this.child = child;
+    if (typeof log === 'number') closeSync(log);
     const exited = new Promise<never>((_, fail) =>
       child.once('exit', (code) => fail(new Error(`server ended with ${code} before it answered`))),
     );
@@ -100,8 +99,14 @@ export class ClusterServer {
   /** Ends the server and removes its data folder. */
   async stop(): Promise<void> {
     await this.kill();
+    await this.database?.drop();
     // A worker may still be closing its files for a moment after the kill.
     rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+
+  /** The server's store, opened beside it; the caller closes it. */
+  openStore(): Promise<Store> {
+    return openStore({ dataDir: this.dataDir, databaseUrl: this.database?.url, log: () => {} });
   }
 
   /**
@@ -165,7 +170,7 @@ export class ClusterServer {
 
 /** A cluster on a fresh data folder; `stop` ends it and removes the folder. */
 export async function startCluster(prefix: string, workers = 2): Promise<ClusterServer> {
-  const s = new ClusterServer(mkdtempSync(join(tmpdir(), prefix)), workers);
+  const s = new ClusterServer(mkdtempSync(join(tmpdir(), prefix)), workers, await testDatabase());
   try {
     await s.start();
   } catch (e) {

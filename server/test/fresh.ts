@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app';
+import { testDatabase } from './engine';
 
 export const EMAIL = 'dokter@puskesmas.test';
 export const PASSWORD = 'rahasia-uji';
@@ -23,6 +24,7 @@ export function freshServer(prefix: string, { startDay = '2026-03-05', once = fa
   const s = {
     app: undefined as unknown as Server,
     dir: '',
+    database: undefined as Awaited<ReturnType<typeof testDatabase>>,
     day: startDay,
     /** Starts the server again on the same data folder, as after a restart. */
     restart: async () => {
@@ -33,6 +35,7 @@ export function freshServer(prefix: string, { startDay = '2026-03-05', once = fa
   const build = () =>
     buildServer({
       dataDir: s.dir,
+      databaseUrl: s.database?.url,
       demoEmail: EMAIL,
       demoPassword: PASSWORD,
       demoPcarePin: PIN,
@@ -41,11 +44,13 @@ export function freshServer(prefix: string, { startDay = '2026-03-05', once = fa
     });
   (once ? beforeAll : beforeEach)(async () => {
     s.dir = mkdtempSync(join(tmpdir(), prefix));
+    s.database = await testDatabase();
     s.day = startDay;
     s.app = await build();
   });
   (once ? afterAll : afterEach)(async () => {
-    await s.app.close();
+    await s.app?.close();
+    await s.database?.drop();
     rmSync(s.dir, { recursive: true, force: true });
   });
   return s;

@@ -1,9 +1,7 @@
 // Password and PIN guessing against the cluster: the guards' counts are shared by every worker
 // and kept per account and address, and per address alone, so a guesser is stopped and the doctor
 // elsewhere is not.
-import { join } from 'node:path';
 import { treatmentPath, UPLOAD_ID_FIELD } from '@mtbs/contract';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ClusterServer, EMAIL, EMAIL_2, PASSWORD, PIN, startCluster } from './cluster';
 import { login, queue, upload, type Visit } from './visits';
@@ -100,9 +98,11 @@ describe('a spray of accounts from one address', () => {
     // The doctor at another address works as ever.
     expect((await server.post(ICD, { email: EMAIL, password: PASSWORD }, { from: '127.0.0.9' })).status).toBe(200);
 
-    const db = new Database(join(server.dataDir, 'puskesmas.db'), { readonly: true });
-    const rows = db.prepare("SELECT count(*) FROM credential_guesses WHERE address LIKE '%127.0.0.8'").pluck().get();
-    db.close();
-    expect(rows).toBeLessThanOrEqual(60);
+    const db = await server.openStore();
+    const rows = await db.get<{ n: number }>(
+      "SELECT count(*) AS n FROM credential_guesses WHERE address LIKE '%127.0.0.8'",
+    );
+    await db.close();
+    expect(rows?.n).toBeLessThanOrEqual(60);
   }, 60_000);
 });

@@ -1,13 +1,12 @@
 // Hostile bodies against the cluster: every one is refused before anything is stored, in the
 // upload's own answer or as an Indonesian sentence, and afterwards the archives of both centres
 // still answer. A stored row that does not read is left out of the archive, not fatal to it.
-import { join } from 'node:path';
 import { RECORD_PATH, treatmentPath } from '@mtbs/contract';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/http';
 import { DEMO_PUSKESMAS } from '../src/seed';
 import { type ClusterServer, EMAIL, EMAIL_2, PASSWORD, startCluster } from './cluster';
+import { ENGINE } from './engine';
 import { type Doctor, fullVisit, login, queue, slot, upload, type Visit } from './visits';
 
 let server: ClusterServer;
@@ -24,7 +23,6 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => server?.stop());
 
-const store = () => new Database(join(server.dataDir, 'puskesmas.db'));
 const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
 const form = (fields: Record<string, string>, extra: [string, string][] = []) => {
   const p = new URLSearchParams(fields);
@@ -146,9 +144,9 @@ describe('hostile uploads', () => {
       expect(answer.PESAN).toMatch(/^(Data kunjungan|Kunjungan) .*\.$/);
       expect(answer.PESAN).not.toMatch(/[{}]/);
     } else expect(a.body).toMatch(/^[A-Z][^{}]*\.$/);
-    const db = store();
-    expect(db.prepare('SELECT count(*) FROM visit_uploads').pluck().get()).toBe(0);
-    db.close();
+    const db = await server.openStore();
+    expect(await db.get('SELECT count(*) AS n FROM visit_uploads')).toEqual({ n: 0 });
+    await db.close();
   });
 
   it('leaves the archives of both centres answering', async () => {
@@ -168,11 +166,19 @@ describe('what is stored', () => {
     const full = fullVisit(first, visit);
     const size = form(full).length;
     expect(size).toBeLessThan(BODY_LIMIT / 10);
-    const db = store();
-    const bytes = () => (db.pragma('page_count', { simple: true }) as number) * 4096;
+    const db = await server.openStore();
+    // The file's size on SQLite; on PostgreSQL, whose files grow in steps, the stored texts.
+    const bytes = async () =>
+      (
+        await db.get<{ n: number }>(
+          ENGINE === 'sqlite'
+            ? 'SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()'
+            : 'SELECT sum(octet_length(fields)) AS n FROM visit_uploads',
+        )
+      )?.n ?? 0;
     let answer = JSON.parse((await server.post(UPLOAD, full)).body);
     expect(answer.STATUS).toBe('OK');
-    const before = bytes();
+    const before = await bytes();
     for (let i = 0; i < 20; i++) {
       const changed = {
         ...full,
@@ -183,8 +189,8 @@ describe('what is stored', () => {
       expect(answer.STATUS).toBe('OK');
     }
     // Twenty whole copies would be twenty times the body; the changes are a small part of one.
-    expect(bytes() - before).toBeLessThan(size);
-    db.close();
+    expect((await bytes()) - before).toBeLessThan(size);
+    await db.close();
     const copy = await server.post(treatmentPath('download_history'), {
       email: EMAIL,
       password: PASSWORD,
@@ -194,12 +200,17 @@ describe('what is stored', () => {
   });
 
   it('leaves a stored archive row that does not read out of the answer, and answers the rest', async () => {
-    const db = store();
-    const insert = db.prepare('INSERT INTO history_records VALUES (?, ?)');
-    insert.run(SHARED, '{"KD_PASIEN": "cut short');
-    insert.run(SHARED, `{"KD_PASIEN":"${SHARED}","Created_Date":"2026-01-01 08:00:00","x":${deep(100_000)}}`);
-    insert.run(SHARED, '[1, 2]');
-    db.close();
+    const db = await server.openStore();
+    await db.write(async (tx) => {
+      const insert = 'INSERT INTO history_records VALUES (?, ?)';
+      await tx.run(insert, [SHARED, '{"KD_PASIEN": "cut short']);
+      await tx.run(insert, [
+        SHARED,
+        `{"KD_PASIEN":"${SHARED}","Created_Date":"2026-01-01 08:00:00","x":${deep(100_000)}}`,
+      ]);
+      await tx.run(insert, [SHARED, '[1, 2]']);
+    });
+    await db.close();
     for (const d of [first, second]) {
       const a = await archive(d, SHARED);
       expect(a.status).toBe(200);

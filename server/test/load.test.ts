@@ -1,8 +1,8 @@
 // Fifty tablets upload at once, some re-sending an upload whose answer they missed: every visit
 // ends with exactly the versions its distinct uploads made, none lost, none doubled.
-import { SLOTS } from '@mtbs/contract';
+import { QUEUE_KEYS, SLOTS } from '@mtbs/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openServerDb } from '../src/db';
+import { type Param, placeholders } from '../src/store/store';
 import { type ClusterServer, EMAIL, PASSWORD, PIN, startCluster } from './cluster';
 
 const TABLETS = 50;
@@ -20,28 +20,32 @@ const post = (method: string, fields: Record<string, string>) =>
   server.post(`t_tablet_pelayanan_mtbs_pcare/${method}`, fields);
 
 /** Copies of a demo visit, one per upload the tablets will make, written beside the running server. */
-function addVisits(n: number): { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }[] {
-  const db = openServerDb(server.dataDir);
-  db.pragma('busy_timeout = 10000');
-  const model = db.prepare('SELECT * FROM queue_visits LIMIT 1').get() as Record<string, unknown>;
-  const cols = Object.keys(model);
-  const insert = db.prepare(`INSERT INTO queue_visits (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
-  const out: { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      const v = {
-        ...model,
-        ID_KUNJUNGAN: `LOAD${i}`,
-        KD_KUNJUNGAN: `KLOAD${i}`,
-        KD_PELAYANAN: null,
-        URUT_MASUK: String(100 + i),
-      };
-      insert.run(...cols.map((c) => v[c as keyof typeof v] as never));
-      out.push({ ID_KUNJUNGAN: v.ID_KUNJUNGAN, KD_KUNJUNGAN: v.KD_KUNJUNGAN });
-    }
-  })();
-  db.close();
-  return out;
+async function addVisits(n: number): Promise<{ ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }[]> {
+  const store = await server.openStore();
+  try {
+    return await store.write(async (tx) => {
+      const model =
+        (await tx.get<Record<string, unknown>>(`SELECT ${QUEUE_KEYS.join(', ')} FROM queue_visits LIMIT 1`)) ?? {};
+      const out: { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }[] = [];
+      for (let i = 0; i < n; i++) {
+        const v: Record<string, unknown> = {
+          ...model,
+          ID_KUNJUNGAN: `LOAD${i}`,
+          KD_KUNJUNGAN: `KLOAD${i}`,
+          KD_PELAYANAN: null,
+          URUT_MASUK: String(100 + i),
+        };
+        await tx.run(
+          `INSERT INTO queue_visits (${QUEUE_KEYS.join(', ')}, VERSION) VALUES (${placeholders(QUEUE_KEYS.length)}, 1)`,
+          QUEUE_KEYS.map((k) => (v[k] ?? null) as Param),
+        );
+        out.push({ ID_KUNJUNGAN: `LOAD${i}`, KD_KUNJUNGAN: `KLOAD${i}` });
+      }
+      return out;
+    });
+  } finally {
+    await store.close();
+  }
 }
 
 const rows = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) => JSON.stringify(x)));
@@ -62,7 +66,7 @@ function upload(v: { ID_KUNJUNGAN: string; KD_KUNJUNGAN: string }, version: stri
 }
 
 it('50 tablets uploading 20 visits each, re-sends included, store exactly the expected versions', async () => {
-  const visits = addVisits(TABLETS * VISITS_EACH);
+  const visits = await addVisits(TABLETS * VISITS_EACH);
   let expected = 0;
   const tablet = async (t: number) => {
     for (let i = 0; i < VISITS_EACH; i++) {
@@ -86,11 +90,11 @@ it('50 tablets uploading 20 visits each, re-sends included, store exactly the ex
     }
   };
   await Promise.all(Array.from({ length: TABLETS }, (_, t) => tablet(t)));
-  const db = openServerDb(server.dataDir);
-  const stored = db
-    .prepare('SELECT kd_pelayanan, count(*) AS n, max(version) AS v FROM visit_uploads GROUP BY kd_pelayanan')
-    .all() as { kd_pelayanan: string; n: number; v: number }[];
-  db.close();
+  const store = await server.openStore();
+  const stored = await store.all<{ kd_pelayanan: string; n: number; v: number }>(
+    'SELECT kd_pelayanan, count(*) AS n, max(version) AS v FROM visit_uploads GROUP BY kd_pelayanan',
+  );
+  await store.close();
   expect(stored).toHaveLength(TABLETS * VISITS_EACH);
   expect(stored.reduce((s, r) => s + r.n, 0)).toBe(expected);
   for (const r of stored) expect(r.v).toBe(r.n + 1);

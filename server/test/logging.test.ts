@@ -41,7 +41,7 @@ describe('the log of refused requests', () => {
   });
 
   it('logs a real fault of a route as an error, and answers 500', async () => {
-    s.app.serverDb.exec('DROP TABLE queue_visits');
+    await s.app.store.exec('DROP TABLE queue_visits');
     lines.length = 0;
     const res = await form(s.app, ROUTES[0], { email: EMAIL, password: PASSWORD, unit: '11' });
     expect(res.statusCode).toBe(500);

@@ -32,10 +32,7 @@ describe('login', () => {
   });
 
   it('stores passwords only as scrypt hashes', async () => {
-    const { openServerDb } = await import('../src/db');
-    const db = openServerDb(s.dir);
-    const rows = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
-    db.close();
+    const rows = await s.app.store.all<{ password_hash: string }>('SELECT password_hash FROM users');
     for (const r of rows) {
       expect(r.password_hash).toMatch(/^scrypt:/);
       expect(r.password_hash).not.toContain(PASSWORD);
@@ -46,9 +43,9 @@ describe('login', () => {
     expect(JSON.parse((await login(EMAIL, PASSWORD)).body)).toHaveProperty('kd_petugas');
     expect((await login(EMAIL, `${PASSWORD}x`)).body).toBe('null');
     const { hashPassword } = await import('../src/auth');
-    s.app.serverDb
-      .prepare('UPDATE users SET password_hash = ? WHERE email = ?')
-      .run(hashPassword('baru-rahasia'), EMAIL);
+    await s.app.store.write((tx) =>
+      tx.run('UPDATE users SET password_hash = ? WHERE email = ?', [hashPassword('baru-rahasia'), EMAIL]),
+    );
     expect((await login(EMAIL, PASSWORD)).body).toBe('null');
     expect(JSON.parse((await login(EMAIL, 'baru-rahasia')).body)).toHaveProperty('kd_petugas');
   });

@@ -36,17 +36,18 @@ describe('polisource', () => {
   });
 
   it("answers the doctor's own health centre and district, not the ones the fields name", async () => {
-    const db = s.app.serverDb;
-    db.prepare('INSERT INTO puskesmas VALUES (?, ?, ?)').run('P3204', 'Puskesmas Soreang', '3204');
-    db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      'lain@puskesmas.test',
-      hashPassword(PASSWORD),
-      'dokter.lain',
-      'dr. Lain',
-      'P3204',
-      '6',
-      'PTG9',
-    );
+    await s.app.store.write(async (tx) => {
+      await tx.run('INSERT INTO puskesmas VALUES (?, ?, ?)', ['P3204', 'Puskesmas Soreang', '3204']);
+      await tx.run('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        'lain@puskesmas.test',
+        hashPassword(PASSWORD),
+        'dokter.lain',
+        'dr. Lain',
+        'P3204',
+        '6',
+        'PTG9',
+      ]);
+    });
     const res = await polisource({
       email: 'lain@puskesmas.test',
       password: PASSWORD,

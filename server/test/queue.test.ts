@@ -7,6 +7,7 @@ import { latestUpload } from '../src/uploads';
 import { EMAIL, form, freshServer, PASSWORD, PIN } from './fresh';
 
 const s = freshServer('mtbs-queue-');
+const uploadCount = async () => (await s.app.store.get<{ n: number }>('SELECT count(*) AS n FROM visit_uploads'))?.n;
 
 const T = '/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/';
 
@@ -124,14 +125,14 @@ describe('pelayananprocess', () => {
     expect(key).toMatch(/\S/);
     expect(first.json.DATA).toMatchObject({ VERSION: '2', URUT_MASUK_RUJUK_POLI: '' });
     expect(first.json.DATA.KETERANGAN).toContain('dr. Rina Kartika');
-    const stored = latestUpload(s.app.serverDb, key, DEMO_PUSKESMAS.kd_puskesmas);
+    const stored = await latestUpload(s.app.store, key, DEMO_PUSKESMAS.kd_puskesmas);
     expect(stored?.version).toBe(2);
     const { pin_dokter: _pin, ...visitFields }: Record<string, string> = { email: EMAIL, ...upload(v) };
     expect(stored?.fields).toEqual(visitFields);
 
     const again = await process(upload(v, { version: '2', obat_final: slot([{ rowid: 1, id_obat: 'PCT' }]) }));
     expect(again.json.DATA).toMatchObject({ KD_PELAYANAN: key, VERSION: '3' });
-    expect(latestUpload(s.app.serverDb, key, DEMO_PUSKESMAS.kd_puskesmas)?.fields.obat_final).toContain('PCT');
+    expect((await latestUpload(s.app.store, key, DEMO_PUSKESMAS.kd_puskesmas))?.fields.obat_final).toContain('PCT');
   });
 
   it('answers a re-sent upload as before without a new version', async () => {
@@ -139,8 +140,7 @@ describe('pelayananprocess', () => {
     const first = await process(upload(v));
     const resent = await process(upload(v));
     expect(resent.text).toBe(first.text);
-    const n = s.app.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
-    expect(n.n).toBe(1);
+    expect(await uploadCount()).toBe(1);
   });
 
   it.each([
@@ -159,8 +159,7 @@ describe('pelayananprocess', () => {
     const resent = await process(upload(v, { cara_bayar: 'BPJS', upload_id: 'u-1', pin_dokter: firstPin, ...over }));
     expect(resent.json.DATA).toMatchObject({ KD_PELAYANAN: first.json.DATA.KD_PELAYANAN, VERSION: '2' });
     expect(resent.json.DATA.PESANBPJS).toMatch(pcare);
-    const n = s.app.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
-    expect(n.n).toBe(1);
+    expect(await uploadCount()).toBe(1);
     // The stored answer is what the tablet got last; a new upload id is a new upload.
     expect((await process(upload(v, { cara_bayar: 'BPJS', upload_id: 'u-1', ...over }))).text).toBe(resent.text);
     const next = await process(upload(v, { cara_bayar: 'BPJS', upload_id: 'u-2', version: '2' }));
@@ -174,8 +173,7 @@ describe('pelayananprocess', () => {
     expect(stale.json.STATUS).not.toBe('OK');
     expect(stale.text).toContain('Download Pasien');
     expect(stale.text).toContain('Download Data Edit');
-    const n = s.app.serverDb.prepare('SELECT count(*) AS n FROM visit_uploads').get() as { n: number };
-    expect(n.n).toBe(1);
+    expect(await uploadCount()).toBe(1);
   });
 
   it.each([

@@ -33,7 +33,7 @@ const s = freshServer('mtbs-report-', {
 
 let seq = 0;
 /** A visit of a centre's queue on a day, as the registration desk would have put it there. */
-function queued(centre: { kd_puskesmas: string }, day: string): Visit {
+async function queued(centre: { kd_puskesmas: string }, day: string): Promise<Visit> {
   seq++;
   const v: Visit = {
     ID_KUNJUNGAN: `IDK${seq}`,
@@ -46,12 +46,13 @@ function queued(centre: { kd_puskesmas: string }, day: string): Visit {
     KD_CUSTOMER: 'UMUM',
     STATUS: 'BELUM DILAYANI',
   };
-  s.app.serverDb
-    .prepare(
+  await s.app.store.write((tx) =>
+    tx.run(
       `INSERT INTO queue_visits (ID_KUNJUNGAN, KD_KUNJUNGAN, KD_PUSKESMAS, KD_PASIEN, TGL_MASUK, KD_UNIT, CARA_BAYAR,
        KD_CUSTOMER, STATUS, VERSION) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-    )
-    .run(v.ID_KUNJUNGAN, v.KD_KUNJUNGAN, v.KD_PUSKESMAS, v.KD_PASIEN, v.TGL_MASUK, v.KD_UNIT, 'TU', 'UMUM', v.STATUS);
+      [v.ID_KUNJUNGAN, v.KD_KUNJUNGAN, v.KD_PUSKESMAS, v.KD_PASIEN, v.TGL_MASUK, v.KD_UNIT, 'TU', 'UMUM', v.STATUS],
+    ),
+  );
   return v;
 }
 
@@ -102,20 +103,21 @@ const of = (r: Report, centre: { kd_puskesmas: string }, section: string, key: s
   row(r, section, key).counts[centre.kd_puskesmas];
 
 beforeAll(async () => {
-  const db = s.app.serverDb;
-  db.prepare('INSERT INTO puskesmas VALUES (?, ?, ?)').run(C.kd_puskesmas, C.puskesmas, C.kd_kabupaten);
-  db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    doctorC.email,
-    hashPassword(PASSWORD),
-    'dokter.soreang',
-    'dr. Soreang',
-    C.kd_puskesmas,
-    '11',
-    doctorC.kd_petugas,
-  );
+  await s.app.store.write(async (tx) => {
+    await tx.run('INSERT INTO puskesmas VALUES (?, ?, ?)', [C.kd_puskesmas, C.puskesmas, C.kd_kabupaten]);
+    await tx.run('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      doctorC.email,
+      hashPassword(PASSWORD),
+      'dokter.soreang',
+      'dr. Soreang',
+      C.kd_puskesmas,
+      '11',
+      doctorC.kd_petugas,
+    ]);
+  });
   // Centre A, March 2026 unless said otherwise. Uploaded on 10 April: the service day counts.
   // a1: 1 month (< 2 months), girl, severe pneumonia, referred to a hospital.
-  await send(doctorA, queued(A, '2026-03-01'), {
+  await send(doctorA, await queued(A, '2026-03-01'), {
     form_f1_final: f1({
       THN_UMUR: '0',
       BLN_UMUR: '1',
@@ -128,7 +130,7 @@ beforeAll(async () => {
   });
   // a2: exactly 2 months (2 – < 12), boy, 70 cm and 8.5 kg (WHO weight-for-length: normal),
   // referred to the nutrition room; sent, re-sent unchanged, then sent again with changes.
-  const a2 = queued(A, '2026-03-15');
+  const a2 = await queued(A, '2026-03-15');
   const first = {
     form_f1_final: f1({
       THN_UMUR: '',
@@ -160,7 +162,7 @@ beforeAll(async () => {
     }),
   ).toBe('3');
   // a3: 1 year 0 months (12 – 59), girl, 75.5 cm and 6 kg (below -3 SD), malaria and measles.
-  await send(doctorA, queued(A, '2026-03-31'), {
+  await send(doctorA, await queued(A, '2026-03-31'), {
     form_f1_final: f1({
       THN_UMUR: '1',
       BLN_UMUR: '0',
@@ -172,21 +174,21 @@ beforeAll(async () => {
     diagnosa_final: diagnoses('A09'),
   });
   // a4: no forms at all.
-  await send(doctorA, queued(A, '2026-03-20'), { diagnosa_final: diagnoses('A09') });
+  await send(doctorA, await queued(A, '2026-03-20'), { diagnosa_final: diagnoses('A09') });
   // a7: 5 years 0 months (60 months: outside the bands), boy, acute ear infection.
-  await send(doctorA, queued(A, '2026-03-10'), {
+  await send(doctorA, await queued(A, '2026-03-10'), {
     form_f1_final: f1({ THN_UMUR: '5', BLN_UMUR: '0', GENDER: 'Laki-laki' }),
     form_f2_final: slot([{ KD_PELAYANAN: 'x', KLASIFIKASI_TELINGA: ', Infeksi Telinga Akut' }]),
     diagnosa_final: diagnoses('H66.9'),
   });
   // Outside March: 4 years 11 months on 1 April, and a visit of 28 February.
-  await send(doctorA, queued(A, '2026-04-01'), {
+  await send(doctorA, await queued(A, '2026-04-01'), {
     form_f1_final: f1({ THN_UMUR: '4', BLN_UMUR: '11', KLASIFIKASI_KELUHAN: ', Pneumonia.' }),
     diagnosa_final: diagnoses('A09'),
   });
-  await send(doctorA, queued(A, '2026-02-28'), { diagnosa_final: diagnoses('A09') });
+  await send(doctorA, await queued(A, '2026-02-28'), { diagnosa_final: diagnoses('A09') });
   // Centre B: b1 2 years (12 – 59), boy, cough, possible dengue, thin; b2 11 months (2 – < 12), girl.
-  await send(doctorB, queued(B, '2026-03-05'), {
+  await send(doctorB, await queued(B, '2026-03-05'), {
     form_f1_final: f1({
       THN_UMUR: '2',
       BLN_UMUR: '0',
@@ -196,12 +198,12 @@ beforeAll(async () => {
     form_f2_final: slot([{ KD_PELAYANAN: 'x', KLASIFIKASI_DBD: ', Mungkin DBD', KLASIFIKASI_GIZI: ', Kurus' }]),
     diagnosa_final: diagnoses('J06.9'),
   });
-  await send(doctorB, queued(B, '2026-03-06'), {
+  await send(doctorB, await queued(B, '2026-03-06'), {
     form_f1_final: f1({ THN_UMUR: '0', BLN_UMUR: '11', GENDER: 'Perempuan' }),
     diagnosa_final: slot([{ rowid: 1, id_icd: 'R50.9', label: '=SUM(A1)', kasus: 'Baru', diagnosa: 'Primer' }]),
   });
   // Centre C, another district: 1 year, pneumonia.
-  await send(doctorC, queued(C, '2026-03-05'), {
+  await send(doctorC, await queued(C, '2026-03-05'), {
     form_f1_final: f1({ THN_UMUR: '1', BLN_UMUR: '3', GENDER: 'Perempuan', KLASIFIKASI_KELUHAN: ', Pneumonia.' }),
     diagnosa_final: diagnoses('J18.0'),
   });
@@ -383,7 +385,10 @@ describe('the CSV file', () => {
 describe('a store from before the report', () => {
   it('is counted on its first start, each visit once with its latest version', async () => {
     const before = await report(DISTRICT, { bulan: '2026-03' });
-    s.app.serverDb.exec('DELETE FROM report_counts; DELETE FROM report_visits; DELETE FROM report_built;');
+    // As a store from before the report: no counts, and the migration that makes them not yet run.
+    await s.app.store.exec(
+      'DELETE FROM report_counts; DELETE FROM report_visits; DELETE FROM report_built; DELETE FROM schema_migrations WHERE version = 3',
+    );
     await s.restart();
     expect(await report(DISTRICT, { bulan: '2026-03' })).toEqual(before);
     await s.restart();

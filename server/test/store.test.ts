@@ -15,7 +15,7 @@ it('syncs every commit on a fresh store and on one opened again', () => {
   for (const opening of ['fresh', 'again', 'while another has it open']) {
     const other = opening === 'while another has it open' ? openServerDb(dir) : undefined;
     const db = openServerDb(dir);
-    db.prepare('SELECT count(*) FROM users').get();
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
     expect(db.pragma('synchronous', { simple: true }), opening).toBe(FULL);
     db.close();
     other?.close();
@@ -35,7 +35,7 @@ it('keeps the data folder to the server alone, and the store and its journal unr
       chmodSync(join(data, 'puskesmas.db'), 0o644);
     }
     const db = openServerDb(data);
-    db.prepare("INSERT INTO puskesmas VALUES ('P1', 'Puskesmas Uji', '3273')").run();
+    db.exec('CREATE TABLE IF NOT EXISTS t (n INTEGER); INSERT INTO t VALUES (1)');
     expect(mode(data), folder).toBe(0o700);
     for (const f of ['puskesmas.db', 'puskesmas.db-wal', 'puskesmas.db-shm'])
       expect(mode(join(data, f)), f).toBe(0o600);

@@ -5,6 +5,7 @@ import cluster from 'node:cluster';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openServerDb } from '../src/db';
+import { changeOn } from '../src/store/sqlite';
 import { makeWriter } from '../src/writes';
 
 const dir = process.argv[2] ?? '';
@@ -32,7 +33,7 @@ if (cluster.isPrimary) {
   });
 } else {
   const db = openServerDb(dir);
-  const write = makeWriter(db);
-  await write(() => db.prepare('INSERT INTO t VALUES (1)').run());
+  const write = makeWriter(db, changeOn(db));
+  await write((tx) => tx.run('INSERT INTO t VALUES (1)'));
   process.send?.({ written: true });
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { RECORD_PATH, SLOTS, treatmentPath } from '@mtbs/contract';
 import { expect, it } from 'vitest';
 import { buildServer } from '../src/app';
+import { openServerDb } from '../src/db';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
 
 const EMAIL = 'dokter@puskesmas.test';
@@ -43,24 +44,23 @@ it('upgrades a store of whole versions and keeps every upload readable', async (
     version = JSON.parse(answers.at(-1) ?? '').DATA.VERSION;
   }
   const key = `PL${v.KD_KUNJUNGAN}`;
-  // Back to the earlier form: whole versions, no centre, no archive records, and one row that does not read.
-  const db = app.serverDb;
+  // Back to the earlier form: whole versions, no centre, no archive records, no upload id column
+  // nor record of migrations, and one row that does not read.
+  await app.close();
+  const db = openServerDb(dir);
   db.prepare('UPDATE visit_uploads SET fields = ? WHERE version = 2').run(JSON.stringify(sent[0]));
   db.exec(`DROP INDEX visit_uploads_upload_id; ALTER TABLE visit_uploads DROP COLUMN upload_id;
     ALTER TABLE visit_uploads DROP COLUMN whole; ALTER TABLE visit_uploads DROP COLUMN kd_puskesmas;
-    DELETE FROM archive_records;
+    DELETE FROM archive_records; DROP TABLE schema_migrations;
     INSERT INTO visit_uploads VALUES ('PLRUSAK', 2, '{"cut', '2026-01-01T00:00:00Z', '');`);
-  await app.close();
+  db.close();
 
   app = await start();
   try {
-    const rows = app.serverDb
-      .prepare('SELECT version, fields, whole FROM visit_uploads WHERE kd_pelayanan = ? ORDER BY version')
-      .all(key) as {
-      version: number;
-      fields: string;
-      whole: number;
-    }[];
+    const rows = await app.store.all<{ version: number; fields: string; whole: number }>(
+      'SELECT version, fields, whole FROM visit_uploads WHERE kd_pelayanan = ? ORDER BY version',
+      [key],
+    );
     expect(rows.map((r) => r.whole)).toEqual([0, 1]);
     expect(JSON.parse(rows[0].fields)).toEqual({
       diagnosa_final: sent[0].diagnosa_final,

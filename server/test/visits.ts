@@ -1,6 +1,6 @@
 // Visits as the tablet uploads them, for the cluster tests: all 43 fields, the slots in the
 // working set's form, and a visit with every section filled to the brim.
-import { QUEUE_KEYS, treatmentPath, UPLOAD_FIELDS } from '@mtbs/contract';
+import { QUEUE_KEYS, treatmentPath, UPLOAD_FIELDS, UPLOAD_ID_FIELD } from '@mtbs/contract';
 import { MTBS_UNIT } from '../src/seed';
 import type { ClusterServer, PostOptions } from './cluster';
 import { PASSWORD, PIN } from './cluster';
@@ -72,6 +72,12 @@ export function upload(d: Doctor, v: Visit, over: Record<string, string> = {}): 
   const empty = new Set(['anamnesa', 'catatan_fisik', 'catatan_dokter', 'konsulpoliklinik', 'polirujuk', 'rsrujuk']);
   return Object.fromEntries(UPLOAD_FIELDS.map((f) => [f, value[f] ?? (empty.has(f) ? '' : '[]')]));
 }
+
+/** An upload as a tablet sends it, with the id it keeps for every re-send. */
+export const uploadWithId = (d: Doctor, v: Visit, id: string, over: Record<string, string> = {}) => ({
+  ...upload(d, v, over),
+  [UPLOAD_ID_FIELD]: id,
+});
 
 const text = (n: number, seed: string) => `${seed} `.repeat(Math.ceil(n / (seed.length + 1))).slice(0, n);
 const numbered = (n: number, row: (i: number) => object) =>

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openServerDb, type ServerDb } from '../src/db';
+import { changeOn } from '../src/store/sqlite';
 import { makeWriter } from '../src/writes';
 
 let dir: string;
@@ -21,46 +22,46 @@ afterEach(() => {
 });
 
 it('keeps the changes of a turn around one that fails, and undoes that one whole', async () => {
-  const write = makeWriter(db);
-  const insert = db.prepare('INSERT INTO t VALUES (?)');
+  const write = makeWriter(db, changeOn(db));
+  const insert = 'INSERT INTO t VALUES (?)';
   const all = await Promise.allSettled([
-    write(() => insert.run(1).changes),
-    write(() => {
-      insert.run(2);
+    write((tx) => tx.run(insert, [1])),
+    write(async (tx) => {
+      await tx.run(insert, [2]);
       throw new Error('refused');
     }),
-    write(() => insert.run(3).changes),
+    write((tx) => tx.run(insert, [3])),
   ]);
   expect(all.map((a) => a.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   expect(db.prepare('SELECT n FROM t ORDER BY n').pluck().all()).toEqual([1, 3]);
 });
 
 it('refuses every change of a turn that cannot begin, and keeps none of them', async () => {
-  const write = makeWriter(db);
+  const write = makeWriter(db, changeOn(db));
   const other = openServerDb(dir);
   other.pragma('busy_timeout = 0');
   db.pragma('busy_timeout = 0');
   // Another process holds the write lock: the turn cannot begin, and nothing is answered as kept.
   other.exec('BEGIN IMMEDIATE');
-  const refused = await Promise.allSettled([write(() => db.prepare('INSERT INTO t VALUES (1)').run())]);
+  const refused = await Promise.allSettled([write((tx) => tx.run('INSERT INTO t VALUES (1)'))]);
   other.exec('ROLLBACK');
   expect(refused[0].status).toBe('rejected');
-  const kept = await write(() => db.prepare('SELECT count(*) FROM t').pluck().get());
-  expect(kept).toBe(0);
+  const kept = await write((tx) => tx.get('SELECT count(*) AS n FROM t'));
+  expect(kept).toEqual({ n: 0 });
   other.close();
 });
 
 it('keeps nothing of a turn whose transaction a change ended, and answers none of it as kept', async () => {
-  const write = makeWriter(db);
-  const insert = db.prepare('INSERT INTO t VALUES (?)');
+  const write = makeWriter(db, changeOn(db));
+  const insert = 'INSERT INTO t VALUES (?)';
   const all = await Promise.allSettled([
-    write(() => insert.run(1)),
-    write(() => {
+    write((tx) => tx.run(insert, [1])),
+    write(async () => {
       // As SQLite does on a full disk: the whole transaction is gone.
       db.exec('ROLLBACK');
       throw new Error('disk full');
     }),
-    write(() => insert.run(3)),
+    write((tx) => tx.run(insert, [3])),
   ]);
   expect(all.map((a) => a.status)).toEqual(['rejected', 'rejected', 'rejected']);
   expect(db.prepare('SELECT n FROM t').pluck().all()).toEqual([]);

@@ -110,7 +110,7 @@ describe('upload', () => {
       VERSION: '2',
       KETERANGAN: 'Dilayani oleh dr. Rina Kartika',
     });
-    expect(latestUpload(t.server.serverDb, newKey, DEMO_PUSKESMAS.kd_puskesmas)?.fields).toMatchObject({
+    expect((await latestUpload(t.server.store, newKey, DEMO_PUSKESMAS.kd_puskesmas))?.fields).toMatchObject({
       print_obat: 'true',
       version: '1',
     });

@@ -3,7 +3,7 @@
 // sees the report of every centre of its district.
 
 import type { ReportCentre } from '@mtbs/contract';
-import { prepared, type ServerDb } from '../db';
+import type { Queries } from '../store/store';
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS districts (kd_kabupaten TEXT PRIMARY KEY, kabupaten TEXT NOT NULL);
@@ -14,9 +14,15 @@ export const DEMO_DISTRICT = { kd_kabupaten: '3273', kabupaten: 'Kota Bandung' }
 export const DEFAULT_DEMO_DISTRICT_EMAIL = 'dinkes@puskesmas.test';
 
 /** The demo district's name and its office's account; the caller has made the login row. */
-export function seedDistrict(db: ServerDb, email: string): void {
-  db.prepare('INSERT OR IGNORE INTO districts VALUES (?, ?)').run(DEMO_DISTRICT.kd_kabupaten, DEMO_DISTRICT.kabupaten);
-  db.prepare('INSERT OR IGNORE INTO district_accounts VALUES (?, ?)').run(email, DEMO_DISTRICT.kd_kabupaten);
+export async function seedDistrict(db: Queries, email: string): Promise<void> {
+  await db.run('INSERT INTO districts VALUES (?, ?) ON CONFLICT DO NOTHING', [
+    DEMO_DISTRICT.kd_kabupaten,
+    DEMO_DISTRICT.kabupaten,
+  ]);
+  await db.run('INSERT INTO district_accounts VALUES (?, ?) ON CONFLICT DO NOTHING', [
+    email,
+    DEMO_DISTRICT.kd_kabupaten,
+  ]);
 }
 
 export interface Scope {
@@ -27,29 +33,33 @@ export interface Scope {
   office: boolean;
 }
 
-const districtOf = (db: ServerDb, kd: string) => ({
+const districtOf = async (db: Queries, kd: string) => ({
   kd_kabupaten: kd,
-  kabupaten: String(prepared(db, 'SELECT kabupaten FROM districts WHERE kd_kabupaten = ?').pluck().get(kd) ?? kd),
+  kabupaten: String(
+    (await db.get<{ kabupaten: string }>('SELECT kabupaten FROM districts WHERE kd_kabupaten = ?', [kd]))?.kabupaten ??
+      kd,
+  ),
 });
 
 /** What an account sees: a doctor their own centre, a district office every centre of its district. */
-export function scopeOf(
-  db: ServerDb,
+export async function scopeOf(
+  db: Queries,
   user: { email: string; kd_puskesmas: string; puskesmas: string; kd_kabupaten: string },
-): Scope | undefined {
+): Promise<Scope | undefined> {
   if (user.kd_puskesmas !== '')
     return {
-      district: districtOf(db, user.kd_kabupaten),
+      district: await districtOf(db, user.kd_kabupaten),
       centres: [{ kd_puskesmas: user.kd_puskesmas, puskesmas: user.puskesmas }],
       office: false,
     };
-  const kd = prepared(db, 'SELECT kd_kabupaten FROM district_accounts WHERE email = ?').pluck().get(user.email) as
-    | string
-    | undefined;
-  if (kd === undefined) return undefined;
-  const centres = prepared(
-    db,
+  const account = await db.get<{ kd_kabupaten: string }>('SELECT kd_kabupaten FROM district_accounts WHERE email = ?', [
+    user.email,
+  ]);
+  if (account === undefined) return undefined;
+  const kd = account.kd_kabupaten;
+  const centres = await db.all<ReportCentre>(
     'SELECT kd_puskesmas, puskesmas FROM puskesmas WHERE kd_kabupaten = ? ORDER BY kd_puskesmas',
-  ).all(kd) as ReportCentre[];
-  return { district: districtOf(db, kd), centres, office: true };
+    [kd],
+  );
+  return { district: await districtOf(db, kd), centres, office: true };
 }

@@ -2,7 +2,7 @@
 // sums per centre, month, row and age band (report_counts). A new version of a visit takes its
 // old share off before it adds its new one, so a re-send moves the counts and never doubles them,
 // and a month's report reads a few hundred rows whatever the number of uploads.
-import { prepared, type ServerDb } from '../db';
+import type { Queries } from '../store/store';
 import { readFields } from '../uploads';
 import { factsOf, type VisitFacts } from './facts';
 
@@ -16,72 +16,68 @@ CREATE TABLE IF NOT EXISTS report_counts (
 CREATE TABLE IF NOT EXISTS report_built (done INTEGER PRIMARY KEY);
 `;
 
-function add(db: ServerDb, kdPuskesmas: string, share: VisitFacts, by: 1 | -1): void {
-  const up = prepared(
-    db,
-    `INSERT INTO report_counts (bulan, kd_puskesmas, measure, item, band, n, label) VALUES (?, ?, ?, ?, ?, 1, ?)
-     ON CONFLICT DO UPDATE SET n = n + 1, label = excluded.label`,
-  );
-  const down = prepared(
-    db,
-    'UPDATE report_counts SET n = n - 1 WHERE bulan = ? AND kd_puskesmas = ? AND measure = ? AND item = ? AND band = ?',
-  );
+async function add(db: Queries, kdPuskesmas: string, share: VisitFacts, by: 1 | -1): Promise<void> {
   for (const f of share.facts) {
     const key = [share.month, kdPuskesmas, f.measure, f.item, share.band] as const;
-    if (by > 0) up.run(...key, f.label ?? '');
-    else down.run(...key);
+    if (by > 0)
+      await db.run(
+        `INSERT INTO report_counts (bulan, kd_puskesmas, measure, item, band, n, label) VALUES (?, ?, ?, ?, ?, 1, ?)
+         ON CONFLICT (bulan, kd_puskesmas, measure, item, band) DO UPDATE SET n = report_counts.n + 1, label = excluded.label`,
+        [...key, f.label ?? ''],
+      );
+    else
+      await db.run(
+        'UPDATE report_counts SET n = n - 1 WHERE bulan = ? AND kd_puskesmas = ? AND measure = ? AND item = ? AND band = ?',
+        key,
+      );
   }
   if (by < 0)
-    prepared(db, 'DELETE FROM report_counts WHERE bulan = ? AND kd_puskesmas = ? AND n <= 0').run(
+    await db.run('DELETE FROM report_counts WHERE bulan = ? AND kd_puskesmas = ? AND n <= 0', [
       share.month,
       kdPuskesmas,
-    );
+    ]);
 }
 
 /** Counts the latest version of a visit in place of the one before; runs in the upload's transaction. */
-export function countVisit(
-  db: ServerDb,
+export async function countVisit(
+  db: Queries,
   v: { kdPelayanan: string; kdPuskesmas: string; serviceDay: string | null; uploadedAt: Date; timeZone: string },
   fields: Record<string, string>,
-): void {
-  const old = prepared(db, 'SELECT kd_puskesmas, share FROM report_visits WHERE kd_pelayanan = ?').get(v.kdPelayanan) as
-    | { kd_puskesmas: string; share: string }
-    | undefined;
-  if (old) add(db, old.kd_puskesmas, JSON.parse(old.share) as VisitFacts, -1);
+): Promise<void> {
+  const old = await db.get<{ kd_puskesmas: string; share: string }>(
+    'SELECT kd_puskesmas, share FROM report_visits WHERE kd_pelayanan = ?',
+    [v.kdPelayanan],
+  );
+  if (old) await add(db, old.kd_puskesmas, JSON.parse(old.share) as VisitFacts, -1);
   const share = factsOf(fields, v);
-  add(db, v.kdPuskesmas, share, 1);
-  prepared(db, 'INSERT OR REPLACE INTO report_visits (kd_pelayanan, kd_puskesmas, share) VALUES (?, ?, ?)').run(
-    v.kdPelayanan,
-    v.kdPuskesmas,
-    JSON.stringify(share),
+  await add(db, v.kdPuskesmas, share, 1);
+  await db.run(
+    `INSERT INTO report_visits (kd_pelayanan, kd_puskesmas, share) VALUES (?, ?, ?)
+     ON CONFLICT (kd_pelayanan) DO UPDATE SET kd_puskesmas = excluded.kd_puskesmas, share = excluded.share`,
+    [v.kdPelayanan, v.kdPuskesmas, JSON.stringify(share)],
   );
 }
 
 /** A store from before the report: every visit's latest stored version is counted once. */
-export function countStoredVisits(db: ServerDb, timeZone: string): void {
-  db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM report_built').get()) return;
-    const latest = db
-      .prepare(
-        `SELECT u.kd_pelayanan, u.kd_puskesmas, u.fields, u.uploaded_at,
-           (SELECT q.TGL_MASUK FROM queue_visits q WHERE q.KD_PELAYANAN = u.kd_pelayanan LIMIT 1) AS day
-         FROM visit_uploads u WHERE u.whole = 1 AND u.kd_puskesmas IS NOT NULL
-           AND u.version = (SELECT max(version) FROM visit_uploads o WHERE o.kd_pelayanan = u.kd_pelayanan)`,
-      )
-      .all() as {
-      kd_pelayanan: string;
-      kd_puskesmas: string;
-      fields: string;
-      uploaded_at: string;
-      day: string | null;
-    }[];
-    for (const r of latest) {
-      const fields = readFields(r.fields);
-      // A row that does not read was logged by the upgrade of the uploads; it counts for nothing.
-      if (!fields) continue;
-      const v = { kdPelayanan: r.kd_pelayanan, kdPuskesmas: r.kd_puskesmas, serviceDay: r.day, timeZone };
-      countVisit(db, { ...v, uploadedAt: new Date(r.uploaded_at) }, fields);
-    }
-    db.prepare('INSERT INTO report_built (done) VALUES (1)').run();
-  }).immediate();
+export async function countStoredVisits(db: Queries, timeZone: string): Promise<void> {
+  if (await db.get('SELECT 1 FROM report_built')) return;
+  const latest = await db.all<{
+    kd_pelayanan: string;
+    kd_puskesmas: string;
+    fields: string;
+    uploaded_at: string;
+    day: string | null;
+  }>(
+    `SELECT u.kd_pelayanan, u.kd_puskesmas, u.fields, u.uploaded_at,
+       (SELECT q.TGL_MASUK FROM queue_visits q WHERE q.KD_PELAYANAN = u.kd_pelayanan LIMIT 1) AS day
+     FROM visit_uploads u WHERE u.whole = 1 AND u.kd_puskesmas IS NOT NULL
+       AND u.version = (SELECT max(version) FROM visit_uploads o WHERE o.kd_pelayanan = u.kd_pelayanan)`,
+  );
+  for (const r of latest) {
+    const fields = readFields(r.fields);
+    if (!fields) continue;
+    const v = { kdPelayanan: r.kd_pelayanan, kdPuskesmas: r.kd_puskesmas, serviceDay: r.day, timeZone };
+    await countVisit(db, { ...v, uploadedAt: new Date(r.uploaded_at) }, fields);
+  }
+  await db.run('INSERT INTO report_built (done) VALUES (1)');
 }

@@ -1,7 +1,7 @@
 // The monthly MTBS report of one or more centres, read from the kept counts: its sections and
 // rows, each row's count per centre and age band, and the total over the centres.
 import type { MonthReport, ReportCentre, ReportRow, ReportSection } from '@mtbs/contract';
-import { prepared, type ServerDb } from '../db';
+import { placeholders, type Queries } from '../store/store';
 import { AGE_BANDS, type AgeBand, CLASSIFICATIONS, GROWTH_BAND_TEXT, GROWTH_BANDS, itemsOf } from './facts';
 
 /** The ICD rows: the most frequent codes over the chosen centres. */
@@ -61,12 +61,12 @@ const bandIndex = new Map(AGE_BANDS.map((b, i) => [b.key as string, i]));
 const zeros = () => AGE_BANDS.map(() => 0);
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
-export function monthReport(db: ServerDb, month: string, centres: ReportCentre[]): MonthReport {
-  const rows = prepared(
-    db,
+export async function monthReport(db: Queries, month: string, centres: ReportCentre[]): Promise<MonthReport> {
+  const rows = await db.all<CountRow>(
     `SELECT kd_puskesmas, measure, item, band, n, label FROM report_counts
-     WHERE bulan = ? AND kd_puskesmas IN (SELECT value FROM json_each(?)) AND n > 0`,
-  ).all(month, JSON.stringify(centres.map((c) => c.kd_puskesmas))) as CountRow[];
+     WHERE bulan = ? AND kd_puskesmas IN (${placeholders(centres.length)}) AND n > 0`,
+    [month, ...centres.map((c) => c.kd_puskesmas)],
+  );
   const cells = new Map<string, ReportRow>();
   const labels = new Map<string, string>();
   const rowOf = (measure: string, key: string, label: string) => {

@@ -4,9 +4,9 @@
 import { type TreatmentMethod, treatmentPath } from '@mtbs/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import type { ServerDb } from '../db';
 import type { ServerModule } from '../module';
 import { DEMO_CENTRES } from '../seed';
+import type { Queries } from '../store/store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS cat_icd (id TEXT NOT NULL, label TEXT NOT NULL, category TEXT);
@@ -424,34 +424,30 @@ const OBAT: readonly (readonly [string, string, string, string])[] = [
 const UNIT_APOTEK = '6';
 const UNIT_GUDANG = '12';
 
-function seed(db: ServerDb): void {
-  const icd = db.prepare('INSERT INTO cat_icd VALUES (?, ?, ?)');
+async function seed(db: Queries): Promise<void> {
   let category = '';
   for (const line of ICD.trim().split('\n')) {
     if (line.startsWith('#')) category = line.slice(1).trim();
     else {
       const [id, label] = line.split('|');
-      icd.run(id, label, category);
+      await db.run('INSERT INTO cat_icd VALUES (?, ?, ?)', [id, label, category]);
     }
   }
-  const tindakan = db.prepare('INSERT INTO cat_tindakan VALUES (?, ?, ?, ?)');
-  for (const r of TINDAKAN) tindakan.run(...r);
-  const lab = db.prepare('INSERT INTO cat_lab VALUES (?, ?, ?, ?)');
-  for (const r of LAB) lab.run(...r);
-  const alergi = db.prepare('INSERT INTO cat_alergi_obat VALUES (?, ?, ?)');
-  for (const r of ALERGI_OBAT) alergi.run(...r);
-  const obat = db.prepare('INSERT INTO cat_obat VALUES (?, ?, ?, ?, ?, ?)');
-  const stok = db.prepare('INSERT INTO cat_stok_obat VALUES (?, ?, ?, ?)');
+  for (const r of TINDAKAN) await db.run('INSERT INTO cat_tindakan VALUES (?, ?, ?, ?)', r);
+  for (const r of LAB) await db.run('INSERT INTO cat_lab VALUES (?, ?, ?, ?)', r);
+  for (const r of ALERGI_OBAT) await db.run('INSERT INTO cat_alergi_obat VALUES (?, ?, ?)', r);
+  const obat = 'INSERT INTO cat_obat VALUES (?, ?, ?, ?, ?, ?)';
+  const stok = 'INSERT INTO cat_stok_obat VALUES (?, ?, ?, ?)';
   // Each centre its own stock: the second has other amounts and lacks other drugs.
-  DEMO_CENTRES.forEach((centre, c) => {
+  for (const [c, centre] of DEMO_CENTRES.entries()) {
     const code = centre.kd_puskesmas;
-    OBAT.forEach(([id, label, cat, harga], i) => {
+    for (const [i, [id, label, cat, harga]] of OBAT.entries()) {
       const apotek = (i + c * 7) % 20 === 19 ? undefined : String(40 + ((i * (37 + c * 16)) % 460));
-      obat.run(code, id, label, cat, harga, apotek ?? '0');
-      if (apotek !== undefined) stok.run(code, id, apotek, UNIT_APOTEK);
-      if ((i + c) % 3 === 0) stok.run(code, id, String(10 + ((i * (13 + c * 6)) % 90)), UNIT_GUDANG);
-    });
-  });
+      await db.run(obat, [code, id, label, cat, harga, apotek ?? '0']);
+      if (apotek !== undefined) await db.run(stok, [code, id, apotek, UNIT_APOTEK]);
+      if ((i + c) % 3 === 0) await db.run(stok, [code, id, String(10 + ((i * (13 + c * 6)) % 90)), UNIT_GUDANG]);
+    }
+  }
 }
 
 /** Each path with the rows it answers; the drug lists are those of the doctor's health centre. */
@@ -477,12 +473,11 @@ export const catalogueModule: ServerModule = {
   seed,
   routes(app, ctx: Context) {
     for (const a of ANSWERS) {
-      const select = ctx.db.prepare(a.sql);
       app.post(`${ctx.base}${treatmentPath(a.path)}`, async (req: FastifyRequest, reply: FastifyReply) => {
-        const user = ctx.requireUser(req, reply);
+        const user = await ctx.requireUser(req, reply);
         if (!user) return reply;
         // The drug lists of the doctor's own centre, whatever the request names.
-        const rows = a.perPuskesmas ? select.all(user.kd_puskesmas) : select.all();
+        const rows = await ctx.db.all(a.sql, a.perPuskesmas ? [user.kd_puskesmas] : []);
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(rows));
       });
     }

@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { SCHEMA as ARCHIVE_SCHEMA, archiveOf, emptyRecord } from '../archive';
 import { daysBefore } from '../clock';
 import type { Context } from '../context';
-import type { ServerDb } from '../db';
 import type { ServerModule } from '../module';
 import { DEMO_PUSKESMAS, DEMO_PUSKESMAS_2, MTBS_UNIT } from '../seed';
+import type { Queries } from '../store/store';
 import { latestUpload } from '../uploads';
 
 type Body = Record<string, string | undefined>;
@@ -17,10 +17,10 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 function historyRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(`${ctx.base}${treatmentPath('download_history')}`, async (req, reply) => {
-    const user = ctx.requireUser(req, reply);
+    const user = await ctx.requireUser(req, reply);
     if (!user) return reply;
     // Only a visit of the doctor's own health centre.
-    const upload = latestUpload(ctx.db, field((req.body ?? {}) as Body, 'kd_pelayanan'), user.kd_puskesmas);
+    const upload = await latestUpload(ctx.db, field((req.body ?? {}) as Body, 'kd_pelayanan'), user.kd_puskesmas);
     if (!upload)
       return reply
         .code(404)
@@ -33,9 +33,9 @@ function historyRoutes(app: FastifyInstance, ctx: Context): void {
   });
   // The archive is the patient's across every centre: the tablet shows where each visit was.
   app.post(`${ctx.base}${RECORD_PATH}`, async (req, reply) => {
-    if (!ctx.requireUser(req, reply)) return reply;
+    if (!(await ctx.requireUser(req, reply))) return reply;
     const b = (req.body ?? {}) as Body;
-    const records = archiveOf(
+    const records = await archiveOf(
       ctx.db,
       {
         kdPasien: field(b, 'kd_pasien'),
@@ -279,9 +279,9 @@ function demoRecords(today: string): Obj[] {
 export const historyModule: ServerModule = {
   /** Records of visits served before this server kept uploads (the demo history), and of uploaded ones. */
   schema: ARCHIVE_SCHEMA,
-  seed(db: ServerDb, today: string) {
-    const insert = db.prepare('INSERT INTO history_records VALUES (?, ?)');
-    for (const r of demoRecords(today)) insert.run(String(r.KD_PASIEN), JSON.stringify(r));
+  async seed(db: Queries, today: string) {
+    for (const r of demoRecords(today))
+      await db.run('INSERT INTO history_records VALUES (?, ?)', [String(r.KD_PASIEN), JSON.stringify(r)]);
   },
   routes: historyRoutes,
 };

@@ -11,7 +11,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
     reply.type('text/html; charset=utf-8');
     // Anything but one e-mail text and one password text is no login.
     if (email === undefined || password === undefined) return 'null';
-    const check = ctx.authenticate(email, password, req.ip);
+    const check = await ctx.authenticate(email, password, req.ip);
     if ('retryAt' in check) return ctx.tooManyGuesses(reply, check.retryAt);
     // A district office's account has no centre to serve on a tablet; it opens only the report.
     if ('wrong' in check || check.user.kd_puskesmas === '') return 'null';

@@ -1,9 +1,9 @@
 // Rooms of the health centre, outside providers and their rooms, for internal consultations and
 // outside referrals.
 import { treatmentPath } from '@mtbs/contract';
-import type { ServerDb } from '../db';
 import type { ServerModule } from '../module';
 import { DEMO_CENTRES, DEMO_PUSKESMAS, MTBS_UNIT } from '../seed';
+import type { Queries } from '../store/store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS poli (
@@ -70,47 +70,46 @@ const DEMO_PROVIDERS: { code: string; name: string; kabupaten: string; rooms: Ro
   { code: '0115R001', name: 'RSUD Soreang', kabupaten: '3204', rooms: ['ANA', 'INT'] },
 ];
 
-function seed(db: ServerDb): void {
-  const poli = db.prepare('INSERT INTO poli VALUES (?, ?, ?)');
-  for (const centre of DEMO_CENTRES) for (const [code, name] of DEMO_POLI) poli.run(centre.kd_puskesmas, code, name);
-  const provider = db.prepare('INSERT INTO provider VALUES (?, ?, ?)');
-  const room = db.prepare('INSERT INTO provider_poli VALUES (?, ?, ?)');
+async function seed(db: Queries): Promise<void> {
+  for (const centre of DEMO_CENTRES)
+    for (const [code, name] of DEMO_POLI)
+      await db.run('INSERT INTO poli VALUES (?, ?, ?)', [centre.kd_puskesmas, code, name]);
   for (const p of DEMO_PROVIDERS) {
-    provider.run(p.code, p.name, p.kabupaten);
-    for (const r of p.rooms) room.run(p.code, r, ROOM[r]);
+    await db.run('INSERT INTO provider VALUES (?, ?, ?)', [p.code, p.name, p.kabupaten]);
+    for (const r of p.rooms) await db.run('INSERT INTO provider_poli VALUES (?, ?, ?)', [p.code, r, ROOM[r]]);
   }
 }
 
 /** The catalogue of one health centre: its rooms, its district's providers and the rooms they offer. */
-function poliSource(db: ServerDb) {
-  const poli = db.prepare('SELECT kd_unit AS KD_UNIT, unit AS UNIT FROM poli WHERE kd_puskesmas = ? ORDER BY rowid');
-  const provider = db.prepare(
-    'SELECT kd_provider AS KD_PROVIDER, provider AS PROVIDER FROM provider WHERE kd_kabupaten = ? ORDER BY rowid',
-  );
-  // Each speciality once, in the order it first appears.
-  const rooms = db.prepare(
-    `SELECT pp.kd_unit AS KD_UNIT, pp.unit AS UNIT FROM provider_poli pp
-      JOIN provider p ON p.kd_provider = pp.kd_provider WHERE p.kd_kabupaten = ?
-      GROUP BY pp.kd_unit ORDER BY min(pp.rowid)`,
-  );
-  return (kdPuskesmas: string, kdKabupaten: string) => ({
-    poli: poli.all(kdPuskesmas),
-    provider: provider.all(kdKabupaten),
-    provider_poli: rooms.all(kdKabupaten),
-  });
+async function poliSource(db: Queries, kdPuskesmas: string, kdKabupaten: string) {
+  return {
+    poli: await db.all('SELECT kd_unit AS KD_UNIT, unit AS UNIT FROM poli WHERE kd_puskesmas = ? ORDER BY rowid', [
+      kdPuskesmas,
+    ]),
+    provider: await db.all(
+      'SELECT kd_provider AS KD_PROVIDER, provider AS PROVIDER FROM provider WHERE kd_kabupaten = ? ORDER BY rowid',
+      [kdKabupaten],
+    ),
+    // Each speciality once, in the order it first appears (a speciality has one name).
+    provider_poli: await db.all(
+      `SELECT pp.kd_unit AS KD_UNIT, pp.unit AS UNIT FROM provider_poli pp
+        JOIN provider p ON p.kd_provider = pp.kd_provider WHERE p.kd_kabupaten = ?
+        GROUP BY pp.kd_unit, pp.unit ORDER BY min(pp.rowid)`,
+      [kdKabupaten],
+    ),
+  };
 }
 
 export const polisourceModule: ServerModule = {
   schema: SCHEMA,
   seed,
   routes(app, ctx) {
-    const catalogue = poliSource(ctx.db);
     app.post(`${ctx.base}${treatmentPath('polisource')}`, async (req, reply) => {
-      const user = ctx.requireUser(req, reply);
+      const user = await ctx.requireUser(req, reply);
       if (!user) return reply;
       // The catalogue of the doctor's own health centre and district, whatever the request's fields say.
       reply.type('application/json; charset=utf-8');
-      return JSON.stringify(catalogue(user.kd_puskesmas, user.kd_kabupaten));
+      return JSON.stringify(await poliSource(ctx.db, user.kd_puskesmas, user.kd_kabupaten));
     });
   },
 };

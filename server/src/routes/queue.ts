@@ -4,12 +4,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { servedVisit } from '../archive';
 import { dateTimeIn } from '../clock';
 import type { Context, User } from '../context';
-import { prepared, type ServerDb } from '../db';
 import type { ServerModule } from '../module';
 import { countVisit } from '../report/counts';
 import { DEMO_DOCTORS, DEMO_PUSKESMAS, DEMO_PUSKESMAS_2, MTBS_UNIT } from '../seed';
 import { storedRows, uploadRefusal } from '../slots';
-import { latestUpload, storeUpload, SCHEMA as UPLOADS_SCHEMA, upgradeUploads, uploadById } from '../uploads';
+import { placeholders, type Queries, type Store, type Tx } from '../store/store';
+import { latestUpload, storeUpload, SCHEMA as UPLOADS_SCHEMA, uploadWithId } from '../uploads';
 
 type Visit = Record<QueueKey, string | null> & { VERSION: number; KETERANGAN: string | null };
 
@@ -91,20 +91,22 @@ const VISIT_COLUMNS = QUEUE_KEYS.map((k) => `${k} TEXT`).join(', ');
 const compact = (date: string) => date.replaceAll('-', '');
 
 /** A new visit of a child in a room of the day, numbered after the room's last. */
-function addVisit(
-  db: ServerDb,
+async function addVisit(
+  db: Queries,
   v: Omit<
     Record<QueueKey, string | null>,
     'ID_KUNJUNGAN' | 'KD_KUNJUNGAN' | 'URUT_MASUK' | 'STATUS' | 'MYKD_KUNJUNGAN' | 'MYKD_KUNJUNGANDUA'
   >,
   referredFrom: string | null,
-): Visit {
+): Promise<Visit> {
   const day = v.TGL_MASUK ?? '';
-  const { n } = prepared(db, 'SELECT count(*) AS n FROM queue_visits WHERE TGL_MASUK = ?').get(day) as { n: number };
-  const { last } = prepared(
-    db,
+  const { n } = (await db.get<{ n: number }>('SELECT count(*) AS n FROM queue_visits WHERE TGL_MASUK = ?', [day])) ?? {
+    n: 0,
+  };
+  const { last } = (await db.get<{ last: number }>(
     'SELECT coalesce(max(CAST(URUT_MASUK AS INTEGER)), 0) AS last FROM queue_visits WHERE TGL_MASUK = ? AND KD_UNIT = ?',
-  ).get(day, v.KD_UNIT) as { last: number };
+    [day, v.KD_UNIT],
+  )) ?? { last: 0 };
   const seq = String(n + 1).padStart(4, '0');
   const id = `${compact(day)}${seq}`;
   const kd = `${v.KD_PUSKESMAS}${compact(day).slice(2)}${seq}`;
@@ -117,56 +119,61 @@ function addVisit(
     MYKD_KUNJUNGAN: kd,
     MYKD_KUNJUNGANDUA: id,
   };
-  prepared(
-    db,
-    `INSERT INTO queue_visits (${QUEUE_KEYS.join(', ')}, VERSION, RUJUK_DARI) VALUES (${QUEUE_KEYS.map(() => '?').join(', ')}, 1, ?)`,
-  ).run(...QUEUE_KEYS.map((k) => visit[k]), referredFrom);
+  await db.run(
+    `INSERT INTO queue_visits (${QUEUE_KEYS.join(', ')}, VERSION, RUJUK_DARI) VALUES (${placeholders(QUEUE_KEYS.length)}, 1, ?)`,
+    [...QUEUE_KEYS.map((k) => visit[k]), referredFrom],
+  );
   return { ...visit, VERSION: 1, KETERANGAN: null };
 }
 
-const ensuredDay = new WeakMap<ServerDb, string>();
+const ensuredDay = new WeakMap<Store, string>();
 
 /** Puts the demo children into each centre's MTBS room queue of a day that has none yet. */
-export function ensureDemoQueue(db: ServerDb, day: string): void {
+export async function ensureDemoQueue(store: Store, day: string): Promise<void> {
   // Every queue download asks; only the first of the day needs to write.
-  if (ensuredDay.get(db) === day) return;
-  db.transaction(() => {
-    const fresh = prepared(db, 'INSERT OR IGNORE INTO demo_queue_days (day) VALUES (?)').run(day).changes > 0;
-    if (!fresh) return;
-    for (const { centre, children } of DEMO_QUEUES) {
-      for (const { home, child } of children) {
-        const [short, name, umur, kk, alamat, darah, bpjs] = child;
-        addVisit(
-          db,
-          {
-            KD_PELAYANAN: null,
-            KD_PUSKESMAS: centre.kd_puskesmas,
-            PUSKESMAS: centre.puskesmas,
-            KD_PASIEN: `${home.kd_puskesmas}${short}`,
-            KD_GOL_DARAH: darah,
-            NO_PENGENAL: `3273020101${short}`,
-            KD_CUSTOMER: bpjs ? 'BPJS' : 'UMUM',
-            CARA_BAYAR: bpjs ? 'BPJS' : 'TU',
-            PROVIDER: bpjs ? 'BPJS Kesehatan' : '',
-            NO_ASURANSI: bpjs,
-            SHORT_KD_PASIEN: short,
-            NAMA_PASIEN: name,
-            UMUR: umur,
-            KK: kk,
-            ALAMAT: alamat,
-            NAMA_UNIT: 'MTBS',
-            KD_DOKTER: DEMO_DOCTORS[centre.kd_puskesmas],
-            KD_UNIT: MTBS_UNIT,
-            UNIT: 'MTBS',
-            KD_UNIT_LAYANAN: MTBS_UNIT,
-            TGL_MASUK: day,
-          },
-          null,
-        );
-      }
+  if (ensuredDay.get(store) === day) return;
+  await store.write(async (tx) => {
+    await tx.lock(`demo queue ${day}`);
+    await demoQueue(tx, day);
+  });
+  ensuredDay.set(store, day);
+}
+
+async function demoQueue(db: Queries, day: string): Promise<void> {
+  const fresh = (await db.run('INSERT INTO demo_queue_days (day) VALUES (?) ON CONFLICT DO NOTHING', [day])) > 0;
+  if (!fresh) return;
+  for (const { centre, children } of DEMO_QUEUES) {
+    for (const { home, child } of children) {
+      const [short, name, umur, kk, alamat, darah, bpjs] = child;
+      await addVisit(
+        db,
+        {
+          KD_PELAYANAN: null,
+          KD_PUSKESMAS: centre.kd_puskesmas,
+          PUSKESMAS: centre.puskesmas,
+          KD_PASIEN: `${home.kd_puskesmas}${short}`,
+          KD_GOL_DARAH: darah,
+          NO_PENGENAL: `3273020101${short}`,
+          KD_CUSTOMER: bpjs ? 'BPJS' : 'UMUM',
+          CARA_BAYAR: bpjs ? 'BPJS' : 'TU',
+          PROVIDER: bpjs ? 'BPJS Kesehatan' : '',
+          NO_ASURANSI: bpjs,
+          SHORT_KD_PASIEN: short,
+          NAMA_PASIEN: name,
+          UMUR: umur,
+          KK: kk,
+          ALAMAT: alamat,
+          NAMA_UNIT: 'MTBS',
+          KD_DOKTER: DEMO_DOCTORS[centre.kd_puskesmas],
+          KD_UNIT: MTBS_UNIT,
+          UNIT: 'MTBS',
+          KD_UNIT_LAYANAN: MTBS_UNIT,
+          TGL_MASUK: day,
+        },
+        null,
+      );
     }
-  }).immediate();
-  ensuredDay.set(db, day);
+  }
 }
 
 type Body = Record<string, string | undefined>;
@@ -184,12 +191,12 @@ interface Sender {
 type PinLocked = { retryAt: number };
 
 /** What PCare answers for the visit (nothing for general patients), unless the PIN guard refuses. */
-function pcareMessage(ctx: Context, b: Body, visit: Visit, from: Sender): string | PinLocked {
+async function pcareMessage(ctx: Context, db: Tx, b: Body, visit: Visit, from: Sender): Promise<string | PinLocked> {
   if (visit.CARA_BAYAR === 'TU') return '';
   const code = field(b, 'code_pcare_dokter');
   const doctor = DEMO_PCARE_DOCTORS.find((d) => d.code === code);
   if (!doctor) return `${PCARE_REFUSED}kode dokter PCare "${code}" tidak terdaftar.`;
-  const pin = ctx.checkPin(from.user.email, field(b, 'pin_dokter'), from.address);
+  const pin = await ctx.checkPin(from.user.email, field(b, 'pin_dokter'), from.address, db);
   if (typeof pin === 'object') return pin;
   if (pin === 'wrong') return `${PCARE_REFUSED}PIN dokter PCare salah.`;
   return `PCare: kunjungan ${visit.NAMA_PASIEN} (No. Kartu ${visit.NO_ASURANSI}) berhasil dikirim oleh ${doctor.name}.`;
@@ -205,13 +212,14 @@ function storedFields(b: Body): Record<string, string> {
 const refuse = (text: string) => JSON.stringify({ STATUS: 'GAGAL', PESAN: text });
 
 /** One upload, all or nothing: a new version of the visit, its service key and PCare's answer. */
-function processUpload(ctx: Context, b: Body, from: Sender): string | PinLocked {
+async function processUpload(ctx: Context, db: Tx, b: Body, from: Sender): Promise<string | PinLocked> {
   const { user } = from;
-  const db = ctx.db;
-  const visit = prepared(
-    db,
+  // One upload of a visit at a time, whichever instance takes it: versions follow each other.
+  await db.lock(`visit ${field(b, 'kd_kunjungan_hidden')}`);
+  const visit = await db.get<Visit>(
     'SELECT * FROM queue_visits WHERE ID_KUNJUNGAN = ? AND KD_KUNJUNGAN = ? AND KD_PUSKESMAS = ?',
-  ).get(field(b, 'kd_kunjungan_hidden'), field(b, 'kd_kunjungan'), user.kd_puskesmas) as Visit | undefined;
+    [field(b, 'kd_kunjungan_hidden'), field(b, 'kd_kunjungan'), user.kd_puskesmas],
+  );
   if (!visit) return refuse('Kunjungan tidak ditemukan di server. Unduh ulang antrian dengan "Update Pasien".');
   const refusal = uploadRefusal(b);
   if (refusal) return refuse(refusal);
@@ -221,10 +229,10 @@ function processUpload(ctx: Context, b: Body, from: Sender): string | PinLocked 
   // by its id whatever else differs, or, from a tablet that sends none, by every field being the same.
   const uploadId = field(b, UPLOAD_ID_FIELD);
   if (uploadId !== '') {
-    const earlier = uploadById(db, kdPelayanan, user.kd_puskesmas, uploadId);
-    if (earlier) return resent(ctx, b, visit, kdPelayanan, earlier, from);
+    const earlier = await uploadWithId(db, kdPelayanan, user.kd_puskesmas, uploadId);
+    if (earlier) return resent(ctx, db, b, visit, kdPelayanan, earlier, from);
   } else {
-    const latest = latestUpload(db, kdPelayanan, user.kd_puskesmas);
+    const latest = await latestUpload(db, kdPelayanan, user.kd_puskesmas);
     if (latest && JSON.stringify(latest.fields) === JSON.stringify(fields)) return latest.answer;
   }
   const sent = Number(field(b, 'version'));
@@ -235,10 +243,10 @@ function processUpload(ctx: Context, b: Body, from: Sender): string | PinLocked 
         'lalu ulangi perubahan dan kirim lagi.',
     );
   }
-  const pesanBpjs = pcareMessage(ctx, b, visit, from);
+  const pesanBpjs = await pcareMessage(ctx, db, b, visit, from);
   if (typeof pesanBpjs === 'object') return pesanBpjs;
   const version = visit.VERSION + 1;
-  const referral = internalReferral(db, b, visit);
+  const referral = await internalReferral(db, b, visit);
   const keterangan = `Dilayani oleh ${field(b, 'full_name') || user.full_name}`;
   const answer = JSON.stringify({
     STATUS: 'OK',
@@ -251,7 +259,7 @@ function processUpload(ctx: Context, b: Body, from: Sender): string | PinLocked 
     },
   });
   const uploadedAt = ctx.now();
-  storeUpload(
+  await storeUpload(
     db,
     {
       kdPelayanan,
@@ -265,15 +273,15 @@ function processUpload(ctx: Context, b: Body, from: Sender): string | PinLocked 
     fields,
     answer,
   );
-  countVisit(
+  await countVisit(
     db,
     { kdPelayanan, kdPuskesmas: user.kd_puskesmas, serviceDay: visit.TGL_MASUK, uploadedAt, timeZone: ctx.timeZone },
     fields,
   );
-  prepared(
-    db,
+  await db.run(
     'UPDATE queue_visits SET KD_PELAYANAN = ?, VERSION = ?, STATUS = ?, KETERANGAN = ? WHERE ID_KUNJUNGAN = ?',
-  ).run(kdPelayanan, version, SUDAH, keterangan, visit.ID_KUNJUNGAN);
+    [kdPelayanan, version, SUDAH, keterangan, visit.ID_KUNJUNGAN],
+  );
   return answer;
 }
 
@@ -281,40 +289,41 @@ function processUpload(ctx: Context, b: Body, from: Sender): string | PinLocked 
  * The answer to a re-sent upload. PCare is asked again only when it refused before (a corrected
  * PIN, say); what it answers now becomes the stored answer.
  */
-function resent(
+async function resent(
   ctx: Context,
+  db: Tx,
   b: Body,
   visit: Visit,
   kdPelayanan: string,
   earlier: { version: number; answer: string },
   from: Sender,
-): string | PinLocked {
+): Promise<string | PinLocked> {
   const answer = JSON.parse(earlier.answer) as { DATA?: { PESANBPJS?: string } };
   if (!answer.DATA || !String(answer.DATA.PESANBPJS ?? '').startsWith(PCARE_REFUSED)) return earlier.answer;
-  const pesanBpjs = pcareMessage(ctx, b, visit, from);
+  const pesanBpjs = await pcareMessage(ctx, db, b, visit, from);
   if (typeof pesanBpjs === 'object') return pesanBpjs;
   answer.DATA.PESANBPJS = pesanBpjs;
   const text = JSON.stringify(answer);
-  prepared(ctx.db, 'UPDATE visit_uploads SET answer = ? WHERE kd_pelayanan = ? AND version = ?').run(
+  await db.run('UPDATE visit_uploads SET answer = ? WHERE kd_pelayanan = ? AND version = ?', [
     text,
     kdPelayanan,
     earlier.version,
-  );
+  ]);
   return text;
 }
 
 /** For a referral to another room of the centre: the child's number in that room's queue of the day. */
-function internalReferral(db: ServerDb, b: Body, visit: Visit): string {
+async function internalReferral(db: Queries, b: Body, visit: Visit): Promise<string> {
   const room = field(b, 'konsulpoliklinik');
   if (!room || room === visit.KD_UNIT) return '';
-  const existing = prepared(db, 'SELECT URUT_MASUK FROM queue_visits WHERE RUJUK_DARI = ? AND KD_UNIT = ?').get(
-    visit.ID_KUNJUNGAN,
-    room,
-  ) as { URUT_MASUK: string } | undefined;
+  const existing = await db.get<{ URUT_MASUK: string }>(
+    'SELECT URUT_MASUK FROM queue_visits WHERE RUJUK_DARI = ? AND KD_UNIT = ?',
+    [visit.ID_KUNJUNGAN, room],
+  );
   if (existing) return existing.URUT_MASUK;
   const row = storedRows('status_final', b.status_final).find((r) => r.KD_UNIT === room);
   const unit = typeof row?.UNIT === 'string' && row.UNIT ? row.UNIT : room;
-  const referred = addVisit(
+  const referred = await addVisit(
     db,
     {
       ...visit,
@@ -332,41 +341,45 @@ function internalReferral(db: ServerDb, b: Body, visit: Visit): string {
 }
 
 function queueRoutes(app: FastifyInstance, ctx: Context): void {
-  // The answer is built by SQLite itself: turning every row into a JavaScript object first
-  // costs several times the query, and fifty tablets ask for the same queue all day.
+  // Only the doctor's own centre, whatever the request names. A visit not yet given to a doctor
+  // belongs to every doctor of its room.
+  const WHERE = `FROM queue_visits
+    WHERE KD_UNIT = ? AND KD_PUSKESMAS = ? AND TGL_MASUK = ? AND STATUS = ? AND (KD_DOKTER = ? OR KD_DOKTER = '')
+    ORDER BY CAST(URUT_MASUK AS INTEGER), rowid`;
   const listSql = (withVersion: boolean) => {
+    if (ctx.db.engine === 'postgres') {
+      const columns = [...QUEUE_KEYS, ...(withVersion ? ['CAST(VERSION AS TEXT) AS VERSION'] : [])];
+      return `SELECT ${columns.join(', ')} ${WHERE}`;
+    }
+    // On SQLite the answer is built by the engine itself: turning every row into a JavaScript
+    // object first costs several times the query, and fifty tablets ask for the same queue all day.
     const pairs = QUEUE_KEYS.map((k) => `'${k}', ${k}`);
     if (withVersion) pairs.push("'VERSION', CAST(VERSION AS TEXT)");
-    // Only the doctor's own centre, whatever the request names. A visit not yet given to a
-    // doctor belongs to every doctor of its room.
-    return `SELECT '{"data":' || json_group_array(json(v)) || '}' FROM (
-      SELECT json_object(${pairs.join(', ')}) AS v FROM queue_visits
-      WHERE KD_UNIT = ? AND KD_PUSKESMAS = ? AND TGL_MASUK = ? AND STATUS = ? AND (KD_DOKTER = ? OR KD_DOKTER = '')
-      ORDER BY CAST(URUT_MASUK AS INTEGER), rowid)`;
+    return `SELECT '{"data":' || json_group_array(json(v)) || '}' AS answer FROM (
+      SELECT json_object(${pairs.join(', ')}) AS v ${WHERE})`;
   };
   const list = (status: string, withVersion: boolean) => {
     const sql = listSql(withVersion);
     return async (req: FastifyRequest, reply: FastifyReply) => {
-      const user = ctx.requireUser(req, reply);
+      const user = await ctx.requireUser(req, reply);
       if (!user) return reply;
       const b = (req.body ?? {}) as Body;
       const day = field(b, 'tgl_masuk').trim() || ctx.today();
-      ensureDemoQueue(ctx.db, ctx.today());
-      const answer = prepared(ctx.db, sql)
-        .pluck()
-        .get(field(b, 'unit'), user.kd_puskesmas, day, status, field(b, 'kd_dokter')) as string;
+      await ensureDemoQueue(ctx.db, ctx.today());
+      const params = [field(b, 'unit'), user.kd_puskesmas, day, status, field(b, 'kd_dokter')];
       reply.type('application/json; charset=utf-8');
-      return answer;
+      if (ctx.db.engine === 'postgres') return JSON.stringify({ data: await ctx.db.all(sql, params) });
+      return (await ctx.db.get<{ answer: string }>(sql, params))?.answer;
     };
   };
   const path = (m: TreatmentMethod) => `${ctx.base}${treatmentPath(m)}`;
   app.post(path('t_pelayananantrianxml'), list(BELUM, false));
   app.post(path('t_pelayananantrianxml_download'), list(SUDAH, true));
   app.post(path('pelayananprocess'), async (req, reply) => {
-    const user = ctx.requireUser(req, reply);
+    const user = await ctx.requireUser(req, reply);
     if (!user) return reply;
     const b = (req.body ?? {}) as Body;
-    const answer = await ctx.write(() => processUpload(ctx, b, { user, address: req.ip }));
+    const answer = await ctx.db.write((tx) => processUpload(ctx, tx, b, { user, address: req.ip }));
     if (typeof answer === 'object') return ctx.tooManyGuesses(reply, answer.retryAt, 'PIN dokter PCare');
     return reply.type('application/json; charset=utf-8').send(answer);
   });
@@ -379,11 +392,6 @@ export const queueModule: ServerModule = {
   CREATE INDEX IF NOT EXISTS queue_visits_day ON queue_visits (TGL_MASUK, KD_UNIT);
   CREATE INDEX IF NOT EXISTS queue_visits_referred ON queue_visits (RUJUK_DARI);
   CREATE TABLE IF NOT EXISTS demo_queue_days (day TEXT PRIMARY KEY);`,
-  seed(db, today) {
-    ensureDemoQueue(db, today);
-  },
-  upgrade(db, timeZone) {
-    upgradeUploads(db, timeZone, (message) => console.warn(message));
-  },
+  seed: demoQueue,
   routes: queueRoutes,
 };

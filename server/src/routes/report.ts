@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, oneText } from '../context';
 import type { ServerModule } from '../module';
 import { SCHEMA as ACCOUNTS_SCHEMA, scopeOf } from '../report/accounts';
-import { SCHEMA as COUNTS_SCHEMA, countStoredVisits } from '../report/counts';
+import { SCHEMA as COUNTS_SCHEMA } from '../report/counts';
 import { reportCsv } from '../report/csv';
 import { monthReport } from '../report/month';
 
@@ -12,10 +12,10 @@ const TEXT = 'text/plain; charset=utf-8';
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 /** The report a request asks for within what its account may see, or undefined once refused. */
-function ask(ctx: Context, req: FastifyRequest, reply: FastifyReply): ReportAnswer | undefined {
-  const user = ctx.requireUser(req, reply, { districtOffice: true });
+async function ask(ctx: Context, req: FastifyRequest, reply: FastifyReply): Promise<ReportAnswer | undefined> {
+  const user = await ctx.requireUser(req, reply, { districtOffice: true });
   if (!user) return undefined;
-  const scope = scopeOf(ctx.db, user);
+  const scope = await scopeOf(ctx.db, user);
   if (!scope) {
     reply.code(403).type(TEXT).send('Akun ini tidak terdaftar untuk melihat laporan bulanan MTBS.');
     return undefined;
@@ -33,7 +33,7 @@ function ask(ctx: Context, req: FastifyRequest, reply: FastifyReply): ReportAnsw
     return undefined;
   }
   return {
-    ...monthReport(ctx.db, month, centres),
+    ...(await monthReport(ctx.db, month, centres)),
     district: scope.district,
     choices: scope.centres,
     office: scope.office,
@@ -43,12 +43,12 @@ function ask(ctx: Context, req: FastifyRequest, reply: FastifyReply): ReportAnsw
 
 function reportRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(`${ctx.base}${REPORT_PATH}`, async (req, reply) => {
-    const answer = ask(ctx, req, reply);
+    const answer = await ask(ctx, req, reply);
     if (!answer) return reply;
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
   });
   app.post(`${ctx.base}${REPORT_CSV_PATH}`, async (req, reply) => {
-    const answer = ask(ctx, req, reply);
+    const answer = await ask(ctx, req, reply);
     if (!answer) return reply;
     const scope = answer.chosen || `kab${answer.district.kd_kabupaten}`;
     return reply
@@ -60,6 +60,5 @@ function reportRoutes(app: FastifyInstance, ctx: Context): void {
 
 export const reportModule: ServerModule = {
   schema: `${COUNTS_SCHEMA}${ACCOUNTS_SCHEMA}`,
-  upgrade: countStoredVisits,
   routes: reportRoutes,
 };
