@@ -20,14 +20,22 @@ export const originsModule: ServerModule = {
   schema: SCHEMA,
   routes(app, ctx) {
     const queuePath = `${ctx.base}${treatmentPath('t_pelayananantrianxml')}`;
-    // Noted once the queue was answered, so only a download the account made counts. The
-    // browser sets Origin itself on every POST; a client without one is not a tablet's page.
-    app.addHook('onResponse', async (req, reply) => {
-      if (req.routeOptions.url !== queuePath || reply.statusCode !== 200) return;
+    // Noted as the queue's answer goes out, so only a download the account made counts, and before
+    // the tablet has it, so the next question finds it. The browser sets Origin itself on every
+    // POST; a client without one is not a tablet's page.
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (req.routeOptions.url !== queuePath || reply.statusCode !== 200) return payload;
       const email = oneText((req.body as Record<string, unknown> | undefined)?.email);
       const origin = req.headers.origin;
-      if (email === undefined || !origin || origin === 'null') return;
-      await ctx.db.write((tx) => tx.run(NOTE, [email, ctx.today(), origin]));
+      if (email === undefined || !origin || origin === 'null') return payload;
+      const day = ctx.today();
+      // A note that cannot be written must not cost the doctor the queue.
+      await ctx.db
+        .write((tx) => tx.run(NOTE, [email, day, origin]))
+        .catch((e: unknown) => {
+          req.log.warn({ err: e }, 'queue origin not noted');
+        });
+      return payload;
     });
     app.post(`${ctx.base}${QUEUE_ORIGIN_PATH}`, async (req, reply) => {
       const user = await ctx.requireUser(req, reply);
