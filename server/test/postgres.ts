@@ -13,7 +13,7 @@ const DEBIAN = process.env.POSTGRESQL_DIR || '/usr/lib/postgresql';
 const USER = 'mtbs';
 
 /** The binaries of the newest PostgreSQL installed from Debian's packages, if any. */
-function binaries(): string | undefined {
+export function binaries(): string | undefined {
   if (!existsSync(DEBIAN)) return undefined;
   const versions = readdirSync(DEBIAN)
     .filter((v) => existsSync(join(DEBIAN, v, 'bin', 'initdb')))
