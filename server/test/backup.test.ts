@@ -2,12 +2,13 @@
 // store finds every upload it had answered "OK" before the backup, and knows their upload ids.
 // On SQLite the backup command; on PostgreSQL pg_dump and pg_restore.
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { treatmentPath } from '@mtbs/contract';
 import { afterAll, expect, it } from 'vitest';
+import { openServerDb } from '../src/db';
 import { ClusterServer, EMAIL, PASSWORD } from './cluster';
 import { ENGINE, testDatabase } from './engine';
 import { binaries } from './postgres';
@@ -106,3 +107,18 @@ it('restores a backup taken during uploads, holding every upload acknowledged be
   expect(history.status).toBe(200);
   expect(history.body).toContain('Demam 0 hari');
 }, 120_000);
+
+it.skipIf(ENGINE !== 'sqlite')('refuses to back up without a store or over an existing file', async () => {
+  const dataDir = mkdtempSync(join(work, 'refusal-'));
+  const file = join(work, 'ada.db');
+  const backup = () =>
+    run('npm', ['run', 'backup', '-w', 'server', '--', file], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
+  await expect(backup()).rejects.toMatchObject({ stderr: expect.stringContaining('Backup not made: no store at') });
+  openServerDb(dataDir).close();
+  writeFileSync(file, 'cadangan kemarin');
+  await expect(backup()).rejects.toMatchObject({ stderr: expect.stringContaining('already exists') });
+  expect(readFileSync(file, 'utf8')).toBe('cadangan kemarin');
+});
