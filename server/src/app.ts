@@ -88,7 +88,7 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const MODULES: ServerModule[] = [
+export const MODULES: ServerModule[] = [
   queueModule,
   catalogueModule,
   polisourceModule,

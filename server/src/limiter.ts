@@ -5,9 +5,9 @@ import type { Store, Tx } from './store/store';
 
 /** The guards' tables: wrong passwords per account and address, wrong PINs per account and address, and failed checks per address. */
 export type GuardTable = 'credential_guesses' | 'pin_guesses' | 'address_guesses';
-const TABLES: GuardTable[] = ['credential_guesses', 'pin_guesses', 'address_guesses'];
+export const GUARD_TABLES: GuardTable[] = ['credential_guesses', 'pin_guesses', 'address_guesses'];
 
-export const SCHEMA = TABLES.map(
+export const SCHEMA = GUARD_TABLES.map(
   (t) => `CREATE TABLE IF NOT EXISTS ${t} (
   account TEXT NOT NULL, address TEXT NOT NULL, window_start BIGINT NOT NULL, attempts INTEGER NOT NULL,
   lockouts INTEGER NOT NULL, blocked_until BIGINT NOT NULL, last_at BIGINT NOT NULL,
