@@ -126,7 +126,7 @@ function QueueList() {
               // Every change of the text searches, typed, pasted or offered by the keyboard.
               onInput={(e) => {
                 cari_no_urut.value = e.currentTarget.value;
-                void show_pelayanan();
+                void show_pelayanan(false);
               }}
             />
           </th>
@@ -141,7 +141,7 @@ function QueueList() {
               // Every change of the text searches, typed, pasted or offered by the keyboard.
               onInput={(e) => {
                 cari_nama.value = e.currentTarget.value;
-                void show_pelayanan();
+                void show_pelayanan(false);
               }}
             />
           </th>

@@ -55,7 +55,11 @@ export const outstanding = signal<Outstanding | null>(null);
 /** The list shows every visit not yet taken by the server or PCare, whatever its date. */
 export const unsentOnly = signal(false);
 
-export async function show_pelayanan(): Promise<void> {
+/**
+ * The list redraw. What the tablet still owes the server does not depend on the search filters, so
+ * a redraw for a typed filter (`recount` false) leaves those counts as they are.
+ */
+export async function show_pelayanan(recount = true): Promise<void> {
   tanggalhidden.value = tanggal.value;
   const date = tanggal.value || localDate();
   const failed = (e: unknown) => {
@@ -66,7 +70,7 @@ export async function show_pelayanan(): Promise<void> {
     store
       .send('queue-list', { date, nomor: cari_no_urut.value, nama: cari_nama.value, unsent: unsentOnly.value })
       .catch(failed),
-    store.send('queue-outstanding', { date }).catch(failed),
+    recount ? store.send('queue-outstanding', { date }).catch(failed) : undefined,
   ]);
   if (lines) queueLines.value = lines;
   if (counts !== undefined) outstanding.value = counts;
