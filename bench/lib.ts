@@ -21,10 +21,13 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-export function p95(xs: number[]): number {
+/** The value below which the share `q` of the samples lies (nearest rank). */
+export function percentile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(s.length * q) - 1))];
 }
+
+export const p95 = (xs: number[]) => percentile(xs, 0.95);
 
 /**
  * Several runs of one measurement pooled: median and p95 of all samples, and the spread of the

@@ -10,6 +10,7 @@ import { coldStart, firstInstall, initialJs } from './app.bench';
 import { catalogue } from './catalogue.bench';
 import { currentMode, type Figure, type Mode, machine, setMode, sideBySide, TABLET_NOTE, table } from './lib';
 import { reportMonth } from './report.bench';
+import { scaleFigures } from './scale.bench';
 import { archiveLoad, resendLookup, serverLoad } from './server.bench';
 import { visitOpen } from './store.bench';
 import { ux } from './ux.bench';
@@ -48,13 +49,31 @@ async function serve(dir: string, appDir: string) {
 }
 
 /**
- * `npm run bench -- catalogue server` runs only the named groups and writes no results file;
+ * `npm run bench -- catalogue server scale` runs only the named groups and writes no results file;
  * `--full` or `--tablet` runs the browser groups in that mode alone (both by default).
  */
 const args = process.argv.slice(2);
 const only = args.filter((a) => !a.startsWith('--'));
 const want = (group: string) => only.length === 0 || only.includes(group);
 const modes: Mode[] = args.includes('--full') ? ['full'] : args.includes('--tablet') ? ['tablet'] : ['full', 'tablet'];
+
+/** Runs a group; one that fails is told in the table, and the others still report. */
+async function inGroup(name: string, figures: Figure[], run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    console.error(e);
+    const why = String(e instanceof Error ? e.message : e).split('\n')[0];
+    figures.push({
+      figure: `group "${name}" failed: ${why}`,
+      ours: '—',
+      baseline: '—',
+      ratio: '—',
+      goal: '—',
+      holds: false,
+    });
+  }
+}
 
 /** The figures measured in a browser, in the current mode. */
 async function browserFigures(appDist: string): Promise<{ figures: Figure[]; growth: string }> {
@@ -64,23 +83,8 @@ async function browserFigures(appDist: string): Promise<{ figures: Figure[]; gro
   const figures: Figure[] = [];
   let growth = '';
   let commits: number[] | undefined;
-  // A group that fails is told in the table; the others still report.
   const group = async (name: string, run: () => Promise<void>) => {
-    if (!want(name)) return;
-    try {
-      await run();
-    } catch (e) {
-      console.error(e);
-      const why = String(e instanceof Error ? e.message : e).split('\n')[0];
-      figures.push({
-        figure: `group "${name}" failed: ${why}`,
-        ours: '—',
-        baseline: '—',
-        ratio: '—',
-        goal: '—',
-        holds: false,
-      });
-    }
+    if (want(name)) await inGroup(name, figures, run);
   };
   try {
     await group('start', async () => {
@@ -122,6 +126,7 @@ async function main() {
   if (want('store')) others.push(await visitOpen());
   if (want('server')) others.push(...(await serverLoad()), ...(await archiveLoad()), ...(await resendLookup()));
   if (want('report')) others.push(...(await reportMonth()));
+  if (want('scale')) await inGroup('scale', others, async () => void others.push(...(await scaleFigures())));
   const browserPart = sideBySide(byMode.full ?? [], byMode.tablet ?? []);
   const growthPart = growth ? `\n\n## How the cost grows with the catalogue, full speed (medians)\n\n${growth}` : '';
   const out = `## In the browser, full speed and as a budget tablet\n\n${TABLET_NOTE}\n\n${browserPart}${growthPart}\n\n## The store in Node and the server\n\n${table(others)}`;

@@ -10,7 +10,6 @@ import { join, resolve } from 'node:path';
 import { APP_PATH } from '@mtbs/contract';
 import { openStore } from '../src/store/open';
 import type { Store } from '../src/store/store';
-import { testDatabase } from './engine';
 import { freePort } from './ports';
 
 export const PASSWORD = 'rahasia-klaster';
@@ -170,6 +169,9 @@ export class ClusterServer {
 
 /** A cluster on a fresh data folder; `stop` ends it and removes the folder. */
 export async function startCluster(prefix: string, workers = 2): Promise<ClusterServer> {
+  // The test run's engine comes from vitest's context; loaded here alone, so that the benchmark
+  // can start servers with this class outside vitest.
+  const { testDatabase } = await import('./engine');
   const s = new ClusterServer(mkdtempSync(join(tmpdir(), prefix)), workers, await testDatabase());
   try {
     await s.start();
