@@ -53,7 +53,11 @@ interface Centre {
 const two = (n: number) => String(n).padStart(2, '0');
 const three = (n: number) => String(n).padStart(3, '0');
 
-/** The district's centres, each with its doctor and its MTBS room's queue of `day`, in one change. */
+/**
+ * The district's centres, each with its MTBS room's queue of `day` and one doctor, whose login
+ * the centre's tablets share: a server process checks a password in full (scrypt, tens of
+ * milliseconds) once per account, so with a login per tablet the run would time mostly that.
+ */
 function seedCentres(store: Store, day: string): Promise<Centre[]> {
   const hash = hashPassword(PASSWORD);
   return store.write(async (tx) => {
@@ -149,47 +153,49 @@ function tabletsOf(centres: Centre[], ports: number[]): Tablet[] {
 }
 
 /** Runs the tablets in the load processes: all log in, then all start at one moment; their results pooled. */
-async function runTablets(tablets: Tablet[]): Promise<TabletsResult> {
-  const dir = mkdtempSync(join(tmpdir(), 'mtbs-scale-tablets-'));
-  const children: ChildProcess[] = [];
-  try {
-    const share = Math.ceil(TABLETS / LOADERS);
-    for (let i = 0; i < LOADERS; i++) {
-      const file = join(dir, `tablets-${i}.json`);
-      writeFileSync(file, JSON.stringify(tablets.slice(i * share, (i + 1) * share)));
-      children.push(fork(join(import.meta.dirname, 'scaleTablets.ts'), [file], { execArgv: ['--import', 'tsx'] }));
-    }
-    /** The next message of a process that holds `key`; its end before that fails. */
-    const next = <K extends 'ready' | 'result'>(child: ChildProcess, key: K) =>
-      new Promise<Extract<FromTablets, Record<K, unknown>>>((resolve, reject) => {
-        const onExit = (code: number | null) => reject(new Error(`load process ended with ${code}`));
-        const onMessage = (m: FromTablets) => {
-          if (!(key in m)) return;
-          child.off('exit', onExit);
-          child.off('message', onMessage);
-          resolve(m as Extract<FromTablets, Record<K, unknown>>);
-        };
-        child.on('message', onMessage);
-        child.once('exit', onExit);
-      });
-    await Promise.all(children.map((c) => next(c, 'ready')));
-    const results = Promise.all(children.map((c) => next(c, 'result')));
-    const go = Date.now() + 500;
-    for (const c of children) c.send({ go } satisfies ToTablets);
-    const out: TabletsResult = { queue: [], upload: [], stored: {}, resent: 0, resentOther: 0, failures: [] };
-    for (const { result: r } of await results) {
-      out.queue.push(...r.queue);
-      out.upload.push(...r.upload);
-      Object.assign(out.stored, r.stored);
-      out.resent += r.resent;
-      out.resentOther += r.resentOther;
-      out.failures.push(...r.failures);
-    }
-    return out;
-  } finally {
-    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill();
-    rmSync(dir, { recursive: true, force: true });
-  }
+function runTablets(tablets: Tablet[]): Promise<TabletsResult> {
+  return using(
+    async () => ({ dir: mkdtempSync(join(tmpdir(), 'mtbs-scale-tablets-')), children: [] as ChildProcess[] }),
+    async ({ dir, children }) => {
+      for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    async ({ dir, children }) => {
+      const share = Math.ceil(TABLETS / LOADERS);
+      for (let i = 0; i < LOADERS; i++) {
+        const file = join(dir, `tablets-${i}.json`);
+        writeFileSync(file, JSON.stringify(tablets.slice(i * share, (i + 1) * share)));
+        children.push(fork(join(import.meta.dirname, 'scaleTablets.ts'), [file], { execArgv: ['--import', 'tsx'] }));
+      }
+      /** The next message of a process that holds `key`; its end before that fails. */
+      const next = <K extends 'ready' | 'result'>(child: ChildProcess, key: K) =>
+        new Promise<Extract<FromTablets, Record<K, unknown>>>((resolve, reject) => {
+          const onExit = (code: number | null) => reject(new Error(`load process ended with ${code}`));
+          const onMessage = (m: FromTablets) => {
+            if (!(key in m)) return;
+            child.off('exit', onExit);
+            child.off('message', onMessage);
+            resolve(m as Extract<FromTablets, Record<K, unknown>>);
+          };
+          child.on('message', onMessage);
+          child.once('exit', onExit);
+        });
+      await Promise.all(children.map((c) => next(c, 'ready')));
+      const results = Promise.all(children.map((c) => next(c, 'result')));
+      const go = Date.now() + 500;
+      for (const c of children) c.send({ go } satisfies ToTablets);
+      const out: TabletsResult = { queue: [], upload: [], stored: {}, resent: 0, resentOther: 0, failures: [] };
+      for (const { result: r } of await results) {
+        out.queue.push(...r.queue);
+        out.upload.push(...r.upload);
+        Object.assign(out.stored, r.stored);
+        out.resent += r.resent;
+        out.resentOther += r.resentOther;
+        out.failures.push(...r.failures);
+      }
+      return out;
+    },
+  );
 }
 
 interface Outcome {
@@ -254,30 +260,60 @@ async function measure(label: string, instances: ClusterServer[]): Promise<Outco
   }
 }
 
-async function onSqlite(workers: number): Promise<Outcome> {
-  const server = new ClusterServer(mkdtempSync(join(tmpdir(), 'mtbs-scale-sqlite-')), workers);
+/** Ends of what the group started and has not ended yet: run on an interrupt of the bench too. */
+const running = new Set<() => Promise<void>>();
+
+/** Uses what `start` started, then ends it, also when the use fails or the bench is interrupted. */
+async function using<T, R>(start: () => Promise<T>, end: (t: T) => Promise<void>, use: (t: T) => Promise<R>) {
+  const t = await start();
+  const ending = () => end(t);
+  running.add(ending);
   try {
-    await server.start();
-    return await measure(`SQLite, 1 instance × ${workers} workers`, [server]);
+    return await use(t);
   } finally {
-    await server.stop();
+    running.delete(ending);
+    await ending();
   }
 }
 
-async function onPostgres(workers: number): Promise<Outcome> {
+async function startServer(workers: number): Promise<ClusterServer> {
+  const server = new ClusterServer(mkdtempSync(join(tmpdir(), 'mtbs-scale-sqlite-')), workers);
+  try {
+    await server.start();
+  } catch (e) {
+    await server.stop();
+    throw e;
+  }
+  return server;
+}
+
+const onSqlite = (workers: number) =>
+  using(
+    () => startServer(workers),
+    (server) => server.stop(),
+    (server) => measure(`SQLite, 1 instance × ${workers} workers`, [server]),
+  );
+
+function onPostgres(workers: number): Promise<Outcome> {
   const missing = postgresMissing();
   if (missing) throw new Error(missing);
-  const pg = await startPostgres();
-  try {
-    const district = await startDistrict('mtbs-scale-pg-', await freshDatabase(pg.url('postgres')), [workers, workers]);
-    try {
-      return await measure(`PostgreSQL, 2 instances × ${workers} workers`, district.instances);
-    } finally {
-      await district.stop();
-    }
-  } finally {
-    await pg.stop();
-  }
+  return using(
+    // Commits synced to disk, as on the district's database and as the SQLite store syncs them.
+    () => startPostgres({ durable: true }),
+    (pg) => pg.stop(),
+    (pg) =>
+      using(
+        async () => startDistrict('mtbs-scale-pg-', await freshDatabase(pg.url('postgres')), [workers, workers]),
+        (district) => district.stop(),
+        (district) => measure(`PostgreSQL, 2 instances × ${workers} workers`, district.instances),
+      ),
+  );
+}
+
+/** Ends what the group started, then the bench, on Ctrl-C or a stop: the servers run in process groups of their own. */
+async function interrupted(signal: NodeJS.Signals) {
+  for (const end of [...running].reverse()) await end().catch((e) => console.error(e));
+  process.exit(signal === 'SIGINT' ? 130 : 143);
 }
 
 const latency = (o: Outcome, k: 'queue' | 'upload') => `${o.label}: ${ms(o[k].p99)}; ${ms(o[k].p50)}`;
@@ -299,8 +335,15 @@ const counted = (o: Outcome) =>
 
 export async function scaleFigures(): Promise<Figure[]> {
   const workers = defaultWorkers();
-  const sqlite = await onSqlite(workers);
-  const postgres = await onPostgres(workers);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, interrupted);
+  let sqlite: Outcome;
+  let postgres: Outcome;
+  try {
+    sqlite = await onSqlite(workers);
+    postgres = await onPostgres(workers);
+  } finally {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.off(signal, interrupted);
+  }
   for (const o of [sqlite, postgres]) if (o.failures.length) console.error(`${o.label}:`, o.failures.slice(0, 5));
   const load =
     `${TABLETS.toLocaleString('en')} tablets of ${CENTRES} centres in ${SECONDS} s, each downloading its queue ` +
@@ -318,7 +361,7 @@ export async function scaleFigures(): Promise<Figure[]> {
       holds: holds('queue'),
     },
     {
-      figure: 'district scale, upload, same load (p99; median)',
+      figure: 'district scale, upload, same load, every commit synced to disk on both engines (p99; median)',
       ours: latency(postgres, 'upload'),
       baseline: latency(sqlite, 'upload'),
       ratio: '—',

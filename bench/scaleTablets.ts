@@ -127,6 +127,8 @@ const LOGINS_EACH = 2;
 const LOGINS_AT_ONCE = 8;
 
 async function main() {
+  // The benchmark that started this process is gone: nobody is left to read the result.
+  process.on('disconnect', () => process.exit(1));
   const tablets = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Tablet[];
   // Logged in on each instance the tablet will reach, so that the timed run pays no first password check.
   const logins = new Agent({ keepAlive: false });

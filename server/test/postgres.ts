@@ -45,7 +45,15 @@ export interface Postgres {
   stop(): Promise<void>;
 }
 
-export async function startPostgres(): Promise<Postgres> {
+export interface PostgresOptions {
+  /**
+   * Syncs every commit to disk, as a district's database does; the tests' throwaway cluster does
+   * not, since nothing on it must survive a power cut.
+   */
+  durable?: boolean;
+}
+
+export async function startPostgres(o: PostgresOptions = {}): Promise<Postgres> {
   const bin = binaries();
   if (!bin) throw new Error(postgresMissing());
   const owner = runAs();
@@ -63,8 +71,8 @@ export async function startPostgres(): Promise<Postgres> {
     if (r.status !== 0) throw new Error(`${tool} failed: ${r.stderr || r.stdout}`);
   };
   run('initdb', ['-D', data, '-U', USER, '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-  // A throwaway cluster: nothing on it must survive a power cut, so it does not sync to disk.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  const noSync = o.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400${noSync}`;
   const start = () => run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', 'start']);
   const stop = (mode: 'fast' | 'immediate') => run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
   start();
