@@ -13,7 +13,7 @@ import { defaultWorkers } from '../server/src/cluster';
 import { BELUM } from '../server/src/routes/queue';
 import { MTBS_UNIT } from '../server/src/seed';
 import { placeholders, type Store } from '../server/src/store/store';
-import { ClusterServer, PASSWORD } from '../server/test/cluster';
+import { type ClusterServer, PASSWORD, startClusterOn } from '../server/test/cluster';
 import { startDistrict } from '../server/test/district';
 import { freshDatabase, postgresMissing, startPostgres } from '../server/test/postgres';
 import type { Doctor } from '../server/test/visits';
@@ -276,20 +276,9 @@ async function using<T, R>(start: () => Promise<T>, end: (t: T) => Promise<void>
   }
 }
 
-async function startServer(workers: number): Promise<ClusterServer> {
-  const server = new ClusterServer(mkdtempSync(join(tmpdir(), 'mtbs-scale-sqlite-')), workers);
-  try {
-    await server.start();
-  } catch (e) {
-    await server.stop();
-    throw e;
-  }
-  return server;
-}
-
 const onSqlite = (workers: number) =>
   using(
-    () => startServer(workers),
+    () => startClusterOn('mtbs-scale-sqlite-', workers),
     (server) => server.stop(),
     (server) => measure(`SQLite, 1 instance × ${workers} workers`, [server]),
   );

@@ -167,12 +167,13 @@ export class ClusterServer {
   }
 }
 
-/** A cluster on a fresh data folder; `stop` ends it and removes the folder. */
-export async function startCluster(prefix: string, workers = 2): Promise<ClusterServer> {
-  // The test run's engine comes from vitest's context; loaded here alone, so that the benchmark
-  // can start servers with this class outside vitest.
-  const { testDatabase } = await import('./engine');
-  const s = new ClusterServer(mkdtempSync(join(tmpdir(), prefix)), workers, await testDatabase());
+/** A cluster on a fresh data folder (and `database`, on PostgreSQL); `stop` ends it and removes the folder. */
+export async function startClusterOn(
+  prefix: string,
+  workers: number,
+  database?: { url: string; drop(): Promise<void> },
+): Promise<ClusterServer> {
+  const s = new ClusterServer(mkdtempSync(join(tmpdir(), prefix)), workers, database);
   try {
     await s.start();
   } catch (e) {
@@ -180,4 +181,12 @@ export async function startCluster(prefix: string, workers = 2): Promise<Cluster
     throw e;
   }
   return s;
+}
+
+/** A cluster on the test run's engine. */
+export async function startCluster(prefix: string, workers = 2): Promise<ClusterServer> {
+  // The engine comes from vitest's context; loaded here alone, so that the benchmark can start
+  // servers with this module outside vitest.
+  const { testDatabase } = await import('./engine');
+  return startClusterOn(prefix, workers, await testDatabase());
 }
