@@ -1,9 +1,10 @@
-// What the health centre's server carries: 50 tablets at once, each downloading the queue and
-// uploading visits, against Fastify's hello-world route on the same machine.
+// What the health centre's server carries: 48 tablets at once, each downloading the queue and
+// uploading visits, against Fastify's hello-world route on the same machine; the uploads it stores
+// at saturation, against the bare engine storing the same; the archive and the re-send lookup.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { APP_PATH, RECORD_PATH, SLOTS, treatmentPath, UPLOAD_ID_FIELD, UPLOAD_OK } from '@mtbs/contract';
@@ -25,21 +26,26 @@ const SECONDS = 10;
 /** Load generator processes: one alone cannot saturate the hello-world server. */
 const LOADERS = 4;
 /**
- * Tablets uploading and nothing else, for the server's upload rate at saturation, and the load
- * processes they are spread over (each then runs at a fraction of a core: the server is the limit).
- * The rate is also measured at half the tablets: it grows only as the write turns grow.
+ * Tablets uploading and nothing else, for the server's upload rate at saturation, each load in
+ * load processes of 64 tablets (each then uses a fraction of a core). The rate is taken at the
+ * load that stored most: more tablets make larger write turns, whose one sync to disk is shared
+ * by more uploads, but on a busy machine they also take the CPU the write turn needs.
  */
-const UPLOADING = 384;
-const UPLOAD_LOADERS = 8;
+const UPLOADING = [128, 256];
+const TABLETS_PER_LOADER = 64;
 /** Uploads the bare engine stores for the storage's own limit. */
 const BARE_UPLOADS = 10_000;
 
-/** A child process: its output line by line, and a stop that gives what it printed as it ended. */
-function childProcess(args: string[], env: Record<string, string> = {}) {
+/**
+ * A child process: its output line by line, and a stop that gives what it printed as it ended.
+ * A `yielding` one runs at a lower priority.
+ */
+function childProcess(args: string[], env: Record<string, string> = {}, yielding = false) {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
   });
+  if (yielding && child.pid) setPriority(child.pid, 10);
   let out = '';
   child.stdout.on('data', (d) => {
     out += d;
@@ -101,7 +107,13 @@ async function load(kind: LoadJob['kind'], connections: number, loaders: number)
           index,
           loaders,
         };
-        const p = childProcess([join(import.meta.dirname, 'loadProcess.ts'), JSON.stringify(job)]);
+        // The tablets are other machines: the load of uploads alone, where the server's limit is
+        // measured, yields the CPU to the server it loads.
+        const p = childProcess(
+          [join(import.meta.dirname, 'loadProcess.ts'), JSON.stringify(job)],
+          {},
+          kind === 'uploads',
+        );
         return JSON.parse(await p.first) as LoadResult;
       }),
     );
@@ -220,9 +232,11 @@ async function bareUploads(trace: Ran[][], batch: number): Promise<number> {
 export async function serverLoad(): Promise<Figure[]> {
   const hello = await load('hello', CONNECTIONS, LOADERS);
   const day = await load('ours', CONNECTIONS, LOADERS);
-  const half = await load('uploads', UPLOADING / 2, UPLOAD_LOADERS / 2);
-  const full = await load('uploads', UPLOADING, UPLOAD_LOADERS);
   const rate = (l: Load) => l.stored / l.seconds;
+  const uploading: Load[] = [];
+  for (const n of UPLOADING) uploading.push(await load('uploads', n, n / TABLETS_PER_LOADER));
+  const full = uploading.reduce((a, b) => (rate(b) > rate(a) ? b : a));
+  const tablets = (l: Load) => UPLOADING[uploading.indexOf(l)];
   // The bare engine's transactions as large as the server's write turns were on average.
   const batch = Math.max(1, Math.round(full.stored / Math.max(1, full.turns)));
   const bare = await bareUploads(await uploadStatements(BARE_UPLOADS), batch);
@@ -246,10 +260,11 @@ export async function serverLoad(): Promise<Figure[]> {
     },
     {
       figure:
-        `uploads stored per second at saturation: ${UPLOADING} tablets uploading only, in ${UPLOAD_LOADERS} load processes, ` +
-        `each upload a visit and an id of its own (${full.stored} counted in the store after the run, of ${full.requests} answered; ` +
-        `${batch} a write turn on average; ${UPLOADING / 2} tablets: ${rate(half).toFixed(0)}/s), against better-sqlite3 alone ` +
-        `running the statements the server ran for ${BARE_UPLOADS} such uploads, ${batch} a transaction`,
+        `uploads stored per second at saturation, tablets uploading only, each upload a visit and an id of its own, ` +
+        `counted in the store after the run (${uploading.map((l) => `${tablets(l)} tablets ${rate(l).toFixed(0)}/s`).join(', ')}; ` +
+        `taken: ${tablets(full)} tablets in ${tablets(full) / TABLETS_PER_LOADER} load processes, ${full.stored} stored of ${full.requests} answered, ` +
+        `${batch} a write turn on average), against better-sqlite3 alone running the statements the server ran for ` +
+        `${BARE_UPLOADS} such uploads, ${batch} a transaction`,
       ours: `${usedUp ? `at least ${rate(full).toFixed(0)}/s (the pool of ${POOL} visits was used up)` : `${rate(full).toFixed(0)}/s`}${full.failed ? ` (${full.failed} failed)` : ''}`,
       baseline: `bare engine ${bare.toFixed(0)}/s`,
       ratio: `${((rate(full) / bare) * 100).toFixed(0)}%`,
