@@ -82,6 +82,9 @@ export function catalogueRows(n: number, seed = 20261222): CatalogueRow[] {
   return rows;
 }
 
-/** The load benchmark's doctor, and how many visits its server holds ready for upload. */
+/**
+ * The load benchmark's doctor, and how many visits its server holds ready for upload: more than
+ * it stores in a run, so that every upload is a new one.
+ */
 export const LOAD_LOGIN = { email: 'muat@puskesmas.test', password: 'muat-rahasia', pin: '424242' };
-export const POOL = 50_000;
+export const POOL = 200_000;

@@ -1,11 +1,12 @@
 // One load generator process: a share of the tablets of the load benchmark, so that several
 // processes together can saturate even the hello-world server. Prints its result as one line.
-import { SLOTS } from '@mtbs/contract';
 import autocannon from 'autocannon';
-import { LOAD_LOGIN, POOL } from './data';
+import { LOAD_LOGIN } from './data';
+import { uploadForm } from './uploads';
 
 export interface LoadJob {
-  kind: 'hello' | 'ours';
+  /** Hello-world, the tablets' day (queue downloads and uploads in turn), or uploads alone. */
+  kind: 'hello' | 'ours' | 'uploads';
   port: number;
   visit: Record<string, string>;
   connections: number;
@@ -23,8 +24,6 @@ export interface LoadResult {
   failed: number;
 }
 
-const rowsText = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) => JSON.stringify(x)));
-
 function requests(job: LoadJob): autocannon.Options {
   if (job.kind === 'hello') return { url: `http://127.0.0.1:${job.port}/` };
   const base = `http://127.0.0.1:${job.port}/gondra-lumio/t_tablet_pelayanan_mtbs_pcare/`;
@@ -36,34 +35,16 @@ function requests(job: LoadJob): autocannon.Options {
     ...job.visit,
     tgl_masuk: '',
   }).toString();
-  const diagnosis = rowsText({ rowid: 1, id_icd: 'A09', label: 'Diare', kasus: 'Baru', diagnosa: 'Primer' });
   let next = 0;
-  return {
-    url: base,
-    requests: [
-      { method: 'POST', path: `${base}t_pelayananantrianxml`, headers, body: queue },
-      {
-        method: 'POST',
-        path: `${base}pelayananprocess`,
-        headers,
-        setupRequest: (req) => {
-          const i = (next++ * job.loaders + job.index) % POOL;
-          const fields: Record<string, string> = {
-            email: LOAD_LOGIN.email,
-            password: LOAD_LOGIN.password,
-            diagnosa_final: diagnosis,
-            kd_kunjungan_hidden: `B${i}`,
-            kd_kunjungan: `KB${i}`,
-            version: '1',
-            code_pcare_dokter: '',
-            pin_dokter: LOAD_LOGIN.pin,
-          };
-          for (const slot of SLOTS) fields[slot] ??= '[]';
-          return { ...req, body: new URLSearchParams(fields).toString() };
-        },
-      },
-    ],
+  const upload: autocannon.Request = {
+    method: 'POST',
+    path: `${base}pelayananprocess`,
+    headers,
+    // Each upload a visit of the pool of its own, never one another process sends.
+    setupRequest: (req) => ({ ...req, body: uploadForm(next++ * job.loaders + job.index) }),
   };
+  const download: autocannon.Request = { method: 'POST', path: `${base}t_pelayananantrianxml`, headers, body: queue };
+  return { url: base, requests: job.kind === 'uploads' ? [upload] : [download, upload] };
 }
 
 const job = JSON.parse(process.argv[2] ?? '{}') as LoadJob;

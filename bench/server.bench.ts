@@ -1,97 +1,136 @@
-// What the health centre's server carries: 50 tablets at once, each downloading the queue and
-// uploading visits, against Fastify's hello-world route on the same machine.
+// What the health centre's server carries: 48 tablets at once, each downloading the queue and
+// uploading visits, against Fastify's hello-world route on the same machine; the uploads it stores
+// at saturation, against the bare engine storing the same; the archive and the re-send lookup.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { APP_PATH, RECORD_PATH, SLOTS, UPLOAD_ID_FIELD } from '@mtbs/contract';
+import { APP_PATH, RECORD_PATH, SLOTS, treatmentPath, UPLOAD_ID_FIELD, UPLOAD_OK } from '@mtbs/contract';
 import Database from 'better-sqlite3';
 import { buildServer } from '../server/src/app';
 import { servedVisit } from '../server/src/archive';
 import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
-import { openServerDb } from '../server/src/db';
-import { queriesOn } from '../server/src/store/sqlite';
+import { openServerDb, prepared } from '../server/src/db';
+import type { Param, Tx } from '../server/src/store/store';
 import { storeUpload, uploadWithId } from '../server/src/uploads';
 import { LOAD_LOGIN, POOL } from './data';
 import { type Figure, median, ms, p95, times } from './lib';
 import type { LoadJob, LoadResult } from './loadProcess';
+import { fillVisitPool, uploadForm } from './uploads';
 
+/** Tablets of the day's load, whose p99 has a goal. */
 const CONNECTIONS = 48;
 const SECONDS = 10;
 /** Load generator processes: one alone cannot saturate the hello-world server. */
 const LOADERS = 4;
-/** Uploads the bare engine writes for the storage's own limit. */
-const BARE_UPLOADS = 5000;
 /**
- * Uploads per transaction in the bare engine's run: in its write turn the server writes every
- * upload that arrived while it waited, at most one per uploading tablet, half of them at a time.
+ * Tablets uploading and nothing else, for the server's upload rate at saturation, each load in
+ * load processes of 64 tablets (each then uses a fraction of a core). The rate is taken at the
+ * load that stored most: more tablets make larger write turns, whose one sync to disk is shared
+ * by more uploads, but on a busy machine they also take the CPU the write turn needs.
  */
-const BARE_BATCH = CONNECTIONS / 2;
+const UPLOADING = [128, 256];
+const TABLETS_PER_LOADER = 64;
+/** Uploads the bare engine stores for the storage's own limit. */
+const BARE_UPLOADS = 10_000;
 
-/** Runs a child process and gives the first line it prints. */
-function firstLine(args: string[], env: Record<string, string> = {}): { line: Promise<string>; stop: () => void } {
+/**
+ * A child process: its output line by line, and a stop that gives what it printed as it ended.
+ * A `yielding` one runs at a lower priority.
+ */
+function childProcess(args: string[], env: Record<string, string> = {}, yielding = false) {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
   });
-  const line = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
+  if (yielding && child.pid) setPriority(child.pid, 10);
+  let out = '';
+  child.stdout.on('data', (d) => {
+    out += d;
+  });
+  const ended = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const first = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
       if (out.includes('\n')) resolve(out.split('\n')[0]);
     });
-    child.on('exit', (code) => reject(new Error(`process ended with ${code}`)));
+    void ended.then((code) => reject(new Error(`process ended with ${code}`)));
   });
-  return { line, stop: () => child.kill() };
+  let stopped: Promise<string> | undefined;
+  const stop = async () => {
+    child.kill();
+    await ended;
+    return out.split('\n').slice(1).join('\n').trim();
+  };
+  return { first, stop: () => (stopped ??= stop()) };
 }
 
-/** Starts a server process and waits for the port it reports. */
+/** Starts a server process and waits for the port it reports; its stop tells the write turns taken. */
 async function serverProcess(kind: 'hello' | 'ours' | 'alone', env: Record<string, string> = {}) {
-  const p = firstLine([join(import.meta.dirname, 'serverProcess.ts'), kind], env);
-  const { port, visit, workers } = JSON.parse(await p.line) as {
+  const p = childProcess([join(import.meta.dirname, 'serverProcess.ts'), kind], env);
+  const { port, visit, workers } = JSON.parse(await p.first) as {
     port: number;
     visit: Record<string, string>;
     workers: number;
   };
-  return { port, visit, workers, stop: p.stop };
+  const stop = async () => {
+    const rest = await p.stop();
+    return rest ? (JSON.parse(rest) as { turns: number }).turns : 0;
+  };
+  return { port, visit, workers, stop };
+}
+
+interface Load extends LoadResult {
+  workers: number;
+  rate: number;
+  /** Uploads the store holds after the run. */
+  stored: number;
+  /** Write turns the workers took, one transaction each. */
+  turns: number;
 }
 
 /** The load of every generator process at once, pooled; the p99 is the worst process's. */
-async function load(kind: 'hello' | 'ours'): Promise<LoadResult & { workers: number; rate: number; stored: number }> {
+async function load(kind: LoadJob['kind'], connections: number, loaders: number): Promise<Load> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mtbs-bench-load-'));
-  const s = await serverProcess(kind, { BENCH_DATA_DIR: dataDir });
+  const s = await serverProcess(kind === 'hello' ? 'hello' : 'ours', { BENCH_DATA_DIR: dataDir });
+  let turns = 0;
   try {
     const results = await Promise.all(
-      Array.from({ length: LOADERS }, async (_, index) => {
+      Array.from({ length: loaders }, async (_, index) => {
         const job: LoadJob = {
           kind,
           port: s.port,
           visit: s.visit,
-          connections: CONNECTIONS / LOADERS,
+          connections: connections / loaders,
           seconds: SECONDS,
           index,
-          loaders: LOADERS,
+          loaders,
         };
-        return JSON.parse(
-          await firstLine([join(import.meta.dirname, 'loadProcess.ts'), JSON.stringify(job)]).line,
-        ) as LoadResult;
+        // The tablets are other machines: the load of uploads alone, where the server's limit is
+        // measured, yields the CPU to the server it loads.
+        const p = childProcess(
+          [join(import.meta.dirname, 'loadProcess.ts'), JSON.stringify(job)],
+          {},
+          kind === 'uploads',
+        );
+        return JSON.parse(await p.first) as LoadResult;
       }),
     );
-    const requests = results.reduce((n, r) => n + r.requests, 0);
+    turns = await s.stop();
     return {
-      requests,
-      seconds: SECONDS,
+      requests: results.reduce((n, r) => n + r.requests, 0),
+      seconds: Math.max(...results.map((r) => r.seconds)),
       rate: results.reduce((n, r) => n + r.requests / r.seconds, 0),
       p50: median(results.map((r) => r.p50)),
       p99: Math.max(...results.map((r) => r.p99)),
       failed: results.reduce((n, r) => n + r.failed, 0),
       workers: s.workers,
-      stored: kind === 'ours' ? storedUploads(dataDir) : 0,
+      stored: kind === 'hello' ? 0 : storedUploads(dataDir),
+      turns,
     };
   } finally {
-    s.stop();
+    await s.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -115,88 +154,127 @@ const serverIn = (dataDir: string) =>
     demoPcarePin: LOAD_LOGIN.pin,
   });
 
-const rowsText = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) => JSON.stringify(x)));
+/** One statement a change ran, as it ran it. */
+type Ran = { how: 'get' | 'all' | 'run'; sql: string; params: readonly Param[] };
 
 /**
- * The storage's own limit: the bare engine in one process storing the same uploads batched as
- * the server batches them, each in a savepoint of its own inside one transaction per batch.
+ * Every statement the server's upload route runs for each of `n` uploads of the pool, in order,
+ * recorded in this process from the route's own change, one list per upload.
  */
-async function bareUploads(): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-bare-'));
+async function uploadStatements(n: number): Promise<Ran[][]> {
+  const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-record-'));
   const app = await serverIn(dir);
-  const db = openServerDb(dir);
-  const tx = queriesOn(db);
   try {
-    const fields: Record<string, string> = Object.fromEntries(SLOTS.map((s) => [s, '[]']));
-    fields.diagnosa_final = rowsText({ rowid: 1, id_icd: 'A09', label: 'Diare', kasus: 'Baru', diagnosa: 'Primer' });
-    // Each upload in a savepoint of its own, as the server's turns keep them apart.
-    const one = async (i: number) => {
-      db.exec('SAVEPOINT one');
-      await storeUpload(
-        tx,
-        {
-          kdPelayanan: `PLB${i}`,
-          version: 2,
-          kdPasien: `P${i}`,
-          kdPuskesmas: 'P3273020201',
-          uploadedAt: new Date().toISOString(),
-          created: dateTimeIn(DEFAULT_TIME_ZONE, new Date()),
-          visit: servedVisit(undefined, null),
-        },
-        fields,
-        '{"STATUS":"OK"}',
-      );
-      db.exec('RELEASE one');
-    };
-    const t0 = performance.now();
-    for (let from = 0; from < BARE_UPLOADS; from += BARE_BATCH) {
-      db.exec('BEGIN IMMEDIATE');
-      for (let i = from; i < Math.min(from + BARE_BATCH, BARE_UPLOADS); i++) await one(i);
-      db.exec('COMMIT');
+    fillVisitPool(app.serverDb, n);
+    const url = `${APP_PATH}${treatmentPath('pelayananprocess')}`;
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+    // The login's first check writes its guard's counts: not an upload's work.
+    await app.inject({ method: 'POST', url, headers, payload: uploadForm(n) });
+    const store = app.store;
+    const write = store.write.bind(store);
+    const trace: Ran[][] = [];
+    store.write = (change) =>
+      write((tx) => {
+        const ran: Ran[] = [];
+        trace.push(ran);
+        const as =
+          (how: Ran['how']) =>
+          (sql: string, params: readonly Param[] = []) => {
+            ran.push({ how, sql, params });
+            return tx[how](sql, params);
+          };
+        return change({ ...tx, get: as('get') as Tx['get'], all: as('all') as Tx['all'], run: as('run') as Tx['run'] });
+      });
+    for (let i = 0; i < n; i++) {
+      const res = await app.inject({ method: 'POST', url, headers, payload: uploadForm(i) });
+      if (!res.body.includes(`"STATUS":"${UPLOAD_OK}"`)) throw new Error(`upload ${i} refused: ${res.body}`);
     }
-    return BARE_UPLOADS / ((performance.now() - t0) / 1000);
+    return trace;
   } finally {
-    db.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/**
+ * The storage's own limit: better-sqlite3 alone in one process running the statements the
+ * server ran for the same uploads, on a store that holds the same visits, `batch` uploads a
+ * transaction and each in a savepoint of its own, as the server's write turn takes them.
+ */
+async function bareUploads(trace: Ran[][], batch: number): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-bare-'));
+  const app = await serverIn(dir);
+  fillVisitPool(app.serverDb, POOL);
+  await app.close();
+  const db = openServerDb(dir);
+  try {
+    const run = (sql: string) => prepared(db, sql).run();
+    const t0 = performance.now();
+    for (let from = 0; from < trace.length; from += batch) {
+      run('BEGIN IMMEDIATE');
+      for (const upload of trace.slice(from, from + batch)) {
+        run('SAVEPOINT one');
+        for (const r of upload) prepared(db, r.sql)[r.how](...r.params);
+        run('RELEASE one');
+      }
+      run('COMMIT');
+    }
+    const rate = trace.length / ((performance.now() - t0) / 1000);
+    const stored = Number(db.prepare('SELECT count(*) FROM visit_uploads').pluck().get());
+    if (stored !== trace.length) throw new Error(`the bare engine stored ${stored} of ${trace.length} uploads`);
+    return rate;
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function serverLoad(): Promise<Figure[]> {
-  const hello = await load('hello');
-  const o = await load('ours');
-  const bare = await bareUploads();
-  const share = o.rate / hello.rate;
-  const uploads = o.stored / SECONDS;
-  // Once every visit of the pool is stored the rest are repeats that store nothing: a lower bound.
-  const usedUp = o.stored >= POOL;
+  const hello = await load('hello', CONNECTIONS, LOADERS);
+  const day = await load('ours', CONNECTIONS, LOADERS);
+  const rate = (l: Load) => l.stored / l.seconds;
+  const uploading: Load[] = [];
+  for (const n of UPLOADING) uploading.push(await load('uploads', n, n / TABLETS_PER_LOADER));
+  const full = uploading.reduce((a, b) => (rate(b) > rate(a) ? b : a));
+  const tablets = (l: Load) => UPLOADING[uploading.indexOf(l)];
+  // The bare engine's transactions as large as the server's write turns were on average.
+  const batch = Math.max(1, Math.round(full.stored / Math.max(1, full.turns)));
+  const bare = await bareUploads(await uploadStatements(BARE_UPLOADS), batch);
+  const usedUp = full.stored >= POOL;
   return [
     {
-      figure: `server (${o.workers} workers), ${CONNECTIONS} tablets downloading the queue and uploading, ${LOADERS} load processes (p99 of the worst; median)`,
-      ours: `${ms(o.p99)}; ${ms(o.p50)}${o.failed ? ` (${o.failed} failed)` : ''}`,
+      figure: `server (${day.workers} workers), ${CONNECTIONS} tablets downloading the queue and uploading, ${LOADERS} load processes (p99 of the worst; median)`,
+      ours: `${ms(day.p99)}; ${ms(day.p50)}${day.failed ? ` (${day.failed} failed)` : ''}`,
       baseline: `hello-world (${hello.workers} workers) ${ms(hello.p99)}`,
       ratio: '—',
       goal: 'p99 ≤ 50 ms',
-      holds: o.p99 <= 50 && o.failed === 0,
+      holds: day.p99 <= 50 && day.failed === 0,
     },
     {
-      figure: 'server throughput (requests per second)',
-      ours: `${o.rate.toFixed(0)}/s`,
+      figure: `server throughput (requests per second; ${rate(day).toFixed(0)} uploads stored a second)`,
+      ours: `${day.rate.toFixed(0)}/s`,
       baseline: `hello-world ${hello.rate.toFixed(0)}/s`,
-      ratio: `${(share * 100).toFixed(0)}%`,
+      ratio: `${((day.rate / hello.rate) * 100).toFixed(0)}%`,
       goal: '—',
       holds: null,
     },
     {
-      figure: `uploads stored per second under that load (${o.stored} counted in the store after the run), against the bare engine storing the same in one process, ${BARE_BATCH} a transaction`,
-      ours: `${usedUp ? `at least ${uploads.toFixed(0)}/s (the pool of ${POOL} visits was used up)` : `${uploads.toFixed(0)}/s`}`,
-      baseline: `better-sqlite3 alone, batched ${bare.toFixed(0)}/s`,
-      ratio: `${((uploads / bare) * 100).toFixed(0)}%`,
+      figure:
+        `uploads stored per second at saturation, tablets uploading only, each upload a visit and an id of its own, ` +
+        `counted in the store after the run (${uploading.map((l) => `${tablets(l)} tablets ${rate(l).toFixed(0)}/s`).join(', ')}; ` +
+        `taken: ${tablets(full)} tablets in ${tablets(full) / TABLETS_PER_LOADER} load processes, ${full.stored} stored of ${full.requests} answered, ` +
+        `${batch} a write turn on average), against better-sqlite3 alone running the statements the server ran for ` +
+        `${BARE_UPLOADS} such uploads, ${batch} a transaction`,
+      ours: `${usedUp ? `at least ${rate(full).toFixed(0)}/s (the pool of ${POOL} visits was used up)` : `${rate(full).toFixed(0)}/s`}${full.failed ? ` (${full.failed} failed)` : ''}`,
+      baseline: `bare engine ${bare.toFixed(0)}/s`,
+      ratio: `${((rate(full) / bare) * 100).toFixed(0)}%`,
       goal: '≥ 50%',
-      holds: uploads / bare >= 0.5,
+      holds: rate(full) / bare >= 0.5 && full.failed === 0,
     },
   ];
 }
+
+const rowsText = (...r: Record<string, unknown>[]) => JSON.stringify(r.map((x) => JSON.stringify(x)));
 
 /** Visits of the archive benchmark: four versions each, five visits per patient. */
 const VERSIONS_EACH = 4;
@@ -319,7 +397,7 @@ async function archiveTiming(uploads: number): Promise<{ one: Spread; ten: Sprea
     const ten = spread((await Promise.all(Array.from({ length: 10 }, (_, t) => tablet(t * tabs, tabs)))).flat());
     return { one, ten };
   } finally {
-    server?.stop();
+    await server?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

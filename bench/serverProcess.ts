@@ -10,9 +10,19 @@ import Fastify from 'fastify';
 import { buildServer } from '../server/src/app';
 import { defaultWorkers, serveOnCores } from '../server/src/cluster';
 import { LOAD_LOGIN, POOL } from './data';
+import { fillVisitPool } from './uploads';
 
-// A clean exit on the benchmark's stop, so a profiler attached to this process can write out.
-process.on('SIGTERM', () => process.exit(0));
+// The write turns the workers took, each one transaction: told on the benchmark's stop, as the
+// second line. The exit is clean, so a profiler attached to this process can write out.
+let turns = 0;
+if (cluster.isPrimary)
+  cluster.on('message', (_w, m: { writeTurn?: string }) => {
+    if (m?.writeTurn === 'done') turns++;
+  });
+process.on('SIGTERM', () => {
+  if (cluster.isPrimary) process.stdout.write(`${JSON.stringify({ turns })}\n`);
+  process.exit(0);
+});
 
 function report(port: number, visit: Record<string, unknown>, workers = 1) {
   process.stdout.write(`${JSON.stringify({ port, visit, workers })}\n`);
@@ -48,28 +58,8 @@ async function main() {
   const serving = await serveOnCores(
     { dataDir, ...login },
     { port: 0, host: '127.0.0.1', workers: Number(process.env.WORKERS) || defaultWorkers() },
-    (app) => {
-      // Visits enough for every upload of the run, each uploaded once: the server's real work.
-      const db = app.serverDb;
-      const model = db.prepare('SELECT * FROM queue_visits LIMIT 1').get() as Record<string, unknown>;
-      const cols = Object.keys(model);
-      const insert = db.prepare(
-        `INSERT INTO queue_visits (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-      );
-      db.transaction(() => {
-        for (let i = 0; i < POOL; i++) {
-          const v = {
-            ...model,
-            ID_KUNJUNGAN: `B${i}`,
-            KD_KUNJUNGAN: `KB${i}`,
-            KD_PELAYANAN: null,
-            TGL_MASUK: '2000-01-01',
-          };
-          insert.run(...cols.map((c) => v[c as keyof typeof v] as never));
-        }
-      })();
-      visit = { unit: model.KD_UNIT, kd_dokter: model.KD_DOKTER, kd_puskesmas: model.KD_PUSKESMAS };
-    },
+    // Visits enough for every upload of the run, each uploaded once: the server's real work.
+    (app) => void (visit = fillVisitPool(app.serverDb, POOL)),
   );
   if (cluster.isPrimary) report(serving.port, visit, serving.workers);
 }

@@ -71,23 +71,32 @@ type Outcome = { value: unknown } | { error: unknown };
 export function makeWriter(db: ServerDb, tx: Tx): <T>(change: Change<T>) => Promise<T> {
   turns ??= processTurns();
   const t = turns;
+  // Prepared once: a turn runs two of them for every change it holds.
+  const [begin, savepoint, release, undo, commit] = [
+    'BEGIN IMMEDIATE',
+    'SAVEPOINT one',
+    'RELEASE one',
+    'ROLLBACK TO one',
+    'COMMIT',
+  ].map((sql) => db.prepare(sql));
   const all = async (batch: Pending[]): Promise<Outcome[]> => {
-    db.exec('BEGIN IMMEDIATE');
+    begin.run();
     try {
       const outcomes: Outcome[] = [];
       for (const p of batch) {
-        db.exec('SAVEPOINT one');
+        savepoint.run();
         try {
           outcomes.push({ value: await p.change(tx) });
-          db.exec('RELEASE one');
+          release.run();
         } catch (error) {
           // An error that ended the whole transaction (a full disk, say) ends the batch with it.
           if (!db.inTransaction) throw error;
-          db.exec('ROLLBACK TO one; RELEASE one');
+          undo.run();
+          release.run();
           outcomes.push({ error });
         }
       }
-      db.exec('COMMIT');
+      commit.run();
       return outcomes;
     } catch (error) {
       if (db.inTransaction) db.exec('ROLLBACK');

@@ -187,6 +187,12 @@ describe('pelayananprocess', () => {
     expect(await queue()).toContainEqual(v);
   });
 
+  it('tells an upload of an unknown visit that the visit is unknown, whatever its slots hold', async () => {
+    const [v] = (await queue()) as [Visit];
+    const res = await process(upload(v, { kd_kunjungan_hidden: 'X2', obat_final: '[{"b":2}]' }));
+    expect(res.json.PESAN).toMatch(/^Kunjungan tidak ditemukan di server/);
+  });
+
   it("gives an internal referral the child's number in that room's queue, once", async () => {
     const [v, w] = (await queue()) as [Visit, Visit];
     const referral = (x: Visit) =>

@@ -211,8 +211,17 @@ function storedFields(b: Body): Record<string, string> {
 
 const refuse = (text: string) => JSON.stringify({ STATUS: 'GAGAL', PESAN: text });
 
-/** One upload, all or nothing: a new version of the visit, its service key and PCare's answer. */
-async function processUpload(ctx: Context, db: Tx, b: Body, from: Sender): Promise<string | PinLocked> {
+/**
+ * One upload, all or nothing: a new version of the visit, its service key and PCare's answer.
+ * `refusal` is what its slots were found wanting, if anything.
+ */
+async function processUpload(
+  ctx: Context,
+  db: Tx,
+  b: Body,
+  refusal: string | undefined,
+  from: Sender,
+): Promise<string | PinLocked> {
   const { user } = from;
   // One upload of a visit at a time, whichever instance takes it: versions follow each other.
   await db.lock(`visit ${field(b, 'kd_kunjungan_hidden')}`);
@@ -221,7 +230,6 @@ async function processUpload(ctx: Context, db: Tx, b: Body, from: Sender): Promi
     [field(b, 'kd_kunjungan_hidden'), field(b, 'kd_kunjungan'), user.kd_puskesmas],
   );
   if (!visit) return refuse('Kunjungan tidak ditemukan di server. Unduh ulang antrian dengan "Update Pasien".');
-  const refusal = uploadRefusal(b);
   if (refusal) return refuse(refusal);
   const kdPelayanan = visit.KD_PELAYANAN ?? `PL${visit.KD_KUNJUNGAN}`;
   const fields = storedFields(b);
@@ -379,7 +387,10 @@ function queueRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await ctx.requireUser(req, reply);
     if (!user) return reply;
     const b = (req.body ?? {}) as Body;
-    const answer = await ctx.db.write((tx) => processUpload(ctx, tx, b, { user, address: req.ip }));
+    // The slots are checked before the change: the check reads nothing stored, and on SQLite the
+    // change runs in a write turn that every worker waits for.
+    const refusal = uploadRefusal(b);
+    const answer = await ctx.db.write((tx) => processUpload(ctx, tx, b, refusal, { user, address: req.ip }));
     if (typeof answer === 'object') return ctx.tooManyGuesses(reply, answer.retryAt, 'PIN dokter PCare');
     return reply.type('application/json; charset=utf-8').send(answer);
   });
