@@ -1,29 +1,5 @@
-import { createHash } from 'node:crypto';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-/**
- * The database worker is started by a small classic script at the top of the page, run as soon as
- * the page's first lines are read: the main bundle is fetched, compiled and run meanwhile, and on a
- * slow tablet that alone is a tenth of a second. The page adopts the worker (store/browser.ts); a
- * failure to load it is kept for the page to tell.
- */
-function startWorkerFirst(): Plugin {
-  return {
-    name: 'mtbs-start-worker-first',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_, bundle) {
-      const worker = Object.keys(bundle).find((f) => /^assets\/worker-[\w-]+\.js$/.test(f));
-      const page = bundle['index.html'];
-      if (!worker || page?.type !== 'asset') return this.error('the database worker or index.html is missing');
-      const source = `(function(){var w=new Worker(${JSON.stringify(`/${worker}`)});w.onerror=function(e){w.failed=e.message||"worker gagal dimuat"};self.mtbsWorker=w})();\n`;
-      const fileName = `assets/start-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
-      this.emitFile({ type: 'asset', fileName, source });
-      page.source = String(page.source).replace('</title>', `</title>\n    <script src="/${fileName}"></script>`);
-    },
-  };
-}
 
 export default defineConfig({
   root: import.meta.dirname,
@@ -42,7 +18,6 @@ export default defineConfig({
     },
   },
   plugins: [
-    startWorkerFirst(),
     VitePWA({
       // A new version waits for the doctor's consent: the reload never touches the local database.
       registerType: 'prompt',

@@ -21,7 +21,6 @@ test('a database that cannot start shows a clear message instead of a broken scr
 });
 
 test('a database worker whose script never arrives shows the same message, not an endless start', async ({ page }) => {
-  // The worker is started by the page's first script, before the page's own code listens to it.
   await page.context().route('**/assets/worker-*.js', (r) => r.abort());
   await page.goto('/');
   await expect(page.locator('#storage_failed')).toContainText('Database di perangkat ini tidak dapat dibuka');

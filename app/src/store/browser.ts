@@ -26,11 +26,6 @@ interface Started {
 
 let started: Started | undefined;
 
-declare global {
-  /** The worker started by the page's first script, before the main bundle (see vite.config.ts). */
-  var mtbsWorker: (Worker & { failed?: string }) | undefined;
-}
-
 /**
  * Starts the database worker, once per page: called before the rest of the page's code runs, so
  * that its engine compiles, and the database opens once this tab holds it, meanwhile.
@@ -40,12 +35,9 @@ export function startWorker(): Started {
   // A classic worker in the build: Chromium compiles a module worker's code and writes a code cache
   // of it at every start, then never reads it back; a classic worker is spared the writing. The
   // dev server serves the worker's modules unbundled, which only a module worker can load.
-  const early = self.mtbsWorker;
-  const worker =
-    early ??
-    (import.meta.env.DEV
-      ? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
-      : new Worker(new URL('./worker.ts', import.meta.url)));
+  const worker = import.meta.env.DEV
+    ? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+    : new Worker(new URL('./worker.ts', import.meta.url));
   const ask = (m: WorkerRequest) => worker.postMessage(m);
   const calls = workerCalls(ask);
   const ready = new Promise<string | null>((resolve) => {
@@ -61,7 +53,6 @@ export function startWorker(): Started {
       }
     };
     worker.onerror = (e) => resolve(e.message || 'worker gagal dimuat');
-    if (early?.failed !== undefined) resolve(early.failed);
   });
   const held = takeLock().then((yes) => {
     if (yes) ask({ open: true });
