@@ -6,7 +6,8 @@ export default defineConfig({
   base: '/',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // One classic script for the database worker (see store/browser.ts).
+  worker: { format: 'iife' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -58,18 +58,20 @@ export async function coldStart(
   await page.locator('#btn_login').click();
   await page.getByRole('heading', { name: 'PELAYANAN MTBS' }).waitFor();
   await page.addInitScript(HOME_PAINTED);
+  const bench = await ctx.newPage();
+  await bench.goto(`${benchUrl}cold.html`);
   const ready: number[] = [];
   const painted: number[] = [];
+  const base: number[] = [];
+  // The app's and the baseline's starts take turns, so that a machine busier for a while slows both
+  // alike; each in the front tab, as a tab behind others gets no frames.
   for (let i = 0; i < RELOADS; i++) {
+    await page.bringToFront();
     await page.reload();
     await page.waitForFunction(() => (window as { homePainted?: number }).homePainted !== undefined);
     ready.push(await page.evaluate(() => performance.getEntriesByName('mtbs-ready')[0]?.startTime ?? NaN));
     painted.push((await page.evaluate('window.homePainted')) as number);
-  }
-  const bench = await ctx.newPage();
-  await bench.goto(`${benchUrl}cold.html`);
-  const base: number[] = [];
-  for (let i = 0; i < RELOADS; i++) {
+    await bench.bringToFront();
     await bench.reload();
     await bench.waitForFunction(() => window.coldReady !== undefined);
     base.push((await bench.evaluate('window.coldReady')) as number);

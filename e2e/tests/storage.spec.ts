@@ -19,3 +19,9 @@ test('a database that cannot start shows a clear message instead of a broken scr
   await page.goto('/');
   await expect(page.locator('#storage_failed')).toContainText('Database di perangkat ini tidak dapat dibuka');
 });
+
+test('a database worker whose script never arrives shows the same message, not an endless start', async ({ page }) => {
+  await page.context().route('**/assets/worker-*.js', (r) => r.abort());
+  await page.goto('/');
+  await expect(page.locator('#storage_failed')).toContainText('Database di perangkat ini tidak dapat dibuka');
+});

@@ -24,14 +24,18 @@ export async function startShell(open: () => Promise<OpenResult>): Promise<void>
     return;
   }
   setStore(opened.store);
-  await store.send('store-create-tables').catch(logQueryError);
-  // What was typed but never confirmed goes in before any screen can show that record.
-  await replayJournal(store);
+  // Sent together: the worker runs them in this order, so the reads see the tables made, and the
+  // start waits for one answer, not one after another.
+  const created = store.send('store-create-tables').catch(logQueryError);
   store.send('store-read-lookups').then(setLookups, logQueryError);
-  const record = await store.send('login-read').catch((e) => {
+  const login = store.send('login-read').catch((e) => {
     logQueryError(e);
     return undefined;
   });
+  await created;
+  // What was typed but never confirmed goes in before any screen can show that record.
+  await replayJournal(store);
+  const record = await login;
   const password = record ? await openPassword(record.password ?? '') : undefined;
   if (record && password !== undefined) {
     fillLoginFields(record, password);

@@ -32,7 +32,12 @@ let started: Started | undefined;
  */
 export function startWorker(): Started {
   if (started) return started;
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  // A classic worker in the build: Chromium compiles a module worker's code and writes a code cache
+  // of it at every start, then never reads it back; a classic worker is spared the writing. The
+  // dev server serves the worker's modules unbundled, which only a module worker can load.
+  const worker = import.meta.env.DEV
+    ? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+    : new Worker(new URL('./worker.ts', import.meta.url));
   const ask = (m: WorkerRequest) => worker.postMessage(m);
   const calls = workerCalls(ask);
   const ready = new Promise<string | null>((resolve) => {
