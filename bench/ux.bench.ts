@@ -63,7 +63,8 @@ async function installKeyTiming(page: Page): Promise<void> {
       }
     };
     document.addEventListener('keydown', (e) => {
-      const p = { t: e.timeStamp, text: null, inDocument: false };
+      // The lines on screen when the key is pressed, before the app has seen it.
+      const p = { t: e.timeStamp, text: null, inDocument: false, before: shownLines() };
       window.__pending.push(p);
       window.__unframed.push(p);
     }, true);
@@ -72,7 +73,7 @@ async function installKeyTiming(page: Page): Promise<void> {
       const p = window.__pending[window.__pending.length - 1];
       if (p && p.text === null) {
         p.text = box.value.toLowerCase();
-        p.shown = belongs(p, shownLines());
+        p.shown = belongs(p, p.before);
       }
       inDocument();
     });

@@ -1,0 +1,76 @@
+// The lines a pick list's next keystroke will show, asked of the store before the key is pressed:
+// those of every text one keystroke away from the box's text. Shown from here, a key's lines are
+// painted in the first frame after it; the store's own answer, posted to the page, would come
+// only after that frame. Only the store's answers are kept, for the current text's neighbours
+// alone, and all are dropped once the search or the catalogues change.
+import type { PickSearch } from './picks';
+
+/** The keys a doctor presses most: small letters, digits and the space. */
+const KEYS = [...'abcdefghijklmnopqrstuvwxyz0123456789 '];
+
+/**
+ * The texts one keystroke from `text`: a key added at its end, its last character taken away, or
+ * the whole text typed over (a tap selects it) by one key. Blank texts are never searched.
+ */
+export function oneKeyFrom(text: string): string[] {
+  const chars = [...text];
+  const near = [...KEYS.map((k) => text + k), chars.slice(0, -1).join(''), ...KEYS];
+  return [...new Set(near)].filter((t) => t.trim() !== '' && t !== text);
+}
+
+export class Ahead<R> {
+  #search: PickSearch<R> | undefined;
+  #version = -1;
+  /** The store's lines by text, all from the same search and catalogue version. */
+  #lines = new Map<string, R[]>();
+  /** The text whose neighbours are wanted next. */
+  #wanted: string | undefined;
+  #asking = false;
+
+  /** The lines of `text`, when asked ahead of this search and catalogue version. */
+  linesOf(text: string, search: PickSearch<R>, version: number): R[] | undefined {
+    return search === this.#search && version === this.#version ? this.#lines.get(text) : undefined;
+  }
+
+  /** `text` is in the box, with its `lines` when searched: asks for the lines one key away. */
+  around(text: string, lines: R[] | undefined, search: PickSearch<R>, version: number): void {
+    // Lines searched before a catalogue was stored anew tell nothing of the new one.
+    if (search === this.#search && version < this.#version) return;
+    if (search !== this.#search || version !== this.#version) {
+      this.#search = search;
+      this.#version = version;
+      this.#lines = new Map();
+    }
+    if (lines) this.#lines.set(text, lines);
+    this.#wanted = text;
+    this.#ask();
+  }
+
+  /** One call at a time: typing faster than the store answers asks for the latest text only. */
+  #ask(): void {
+    const [search, version, text] = [this.#search, this.#version, this.#wanted];
+    if (this.#asking || !search?.many || text === undefined) return;
+    this.#wanted = undefined;
+    const near = oneKeyFrom(text);
+    for (const t of this.#lines.keys()) if (t !== text && !near.includes(t)) this.#lines.delete(t);
+    const texts = near.filter((t) => !this.#lines.has(t));
+    if (texts.length === 0) return;
+    this.#asking = true;
+    search
+      .many(texts)
+      .then(
+        (found) => {
+          if (search !== this.#search || version !== this.#version) return;
+          texts.forEach((t, i) => {
+            if (found[i]) this.#lines.set(t, found[i]);
+          });
+        },
+        // Only a help: a key whose lines are not here asks the store itself.
+        () => undefined,
+      )
+      .finally(() => {
+        this.#asking = false;
+        this.#ask();
+      });
+  }
+}
