@@ -195,6 +195,8 @@ async function downloadWhileTyping(page: Page, profile: string): Promise<DuringD
 /** Per tap of a switch: to the end of its save's durable commit, to its value painted, to its first frame. */
 interface Saves {
   commits: number[];
+  /** From the tap to the page's first handler of it: the browser's part, before any of the app's code. */
+  delivered: number[];
   shown: number[];
   /** Taps whose new value was not yet painted in the first frame after them. */
   shownLater: number;
@@ -232,7 +234,8 @@ async function formSaves(page: Page): Promise<Saves> {
       if (!sw) return;
       // Before the app's own handler: the switch still shows the old value.
       const value = sw.getAttribute('aria-checked') === 'true' ? 'false' : 'true';
-      window.__taps.push({ at: performance.timeOrigin + e.timeStamp, t: e.timeStamp, sw, value, frames: 0 });
+      const delivered = performance.now() - e.timeStamp;
+      window.__taps.push({ at: performance.timeOrigin + e.timeStamp, t: e.timeStamp, delivered, sw, value, frames: 0 });
     }, true);
     const frame = () => requestAnimationFrame(() => {
       const seen = window.__taps
@@ -266,12 +269,13 @@ async function formSaves(page: Page): Promise<Saves> {
   await page.waitForTimeout(300);
   const posted = (await worker.evaluate('self.__posted')) as Record<string, number>;
   const taps = (await page.evaluate(
-    'window.__taps.map((t) => ({ at: t.at, save: t.save, shown: t.shown, frames: t.frames, firstFrame: t.firstFrame }))',
-  )) as { at: number; save?: number; shown?: number; frames: number; firstFrame: number }[];
+    'window.__taps.map((t) => ({ at: t.at, delivered: t.delivered, save: t.save, shown: t.shown, frames: t.frames, firstFrame: t.firstFrame }))',
+  )) as { at: number; delivered: number; save?: number; shown?: number; frames: number; firstFrame: number }[];
   const commits = taps.map((t) => (t.save === undefined ? Number.NaN : posted[t.save] - t.at));
   if (commits.some((c) => !(c >= 0))) throw new Error('a tap whose save was not committed, or committed before it');
   return {
     commits,
+    delivered: taps.map((t) => t.delivered),
     shown: taps.map((t) => t.shown ?? Number.NaN),
     shownLater: taps.filter((t) => t.frames > 1).length,
     tapFrames: taps.map((t) => t.firstFrame),
@@ -480,9 +484,14 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
     {
       figure: `saving an assessment answer: from the tap to the end of its durable commit in the store's worker, synchronous=FULL on disk (${saves.commits.length} saves; median; p95)`,
       ours: `${ms(median(saves.commits))}; ${ms(p95(saves.commits))}`,
-      baseline: commits
-        ? `bare engine, one durable one-row commit, same storage, from its page ${ms(median(commits))}; ${ms(p95(commits))}`
-        : '—',
+      baseline: [
+        `of which the tap's way to the page's first handler, before any of the app's code ${ms(median(saves.delivered))}; ${ms(p95(saves.delivered))}`,
+        ...(commits
+          ? [
+              `bare engine, one durable one-row commit, same storage, from its page ${ms(median(commits))}; ${ms(p95(commits))}`,
+            ]
+          : []),
+      ].join(' · '),
       ratio: '—',
       goal: 'p95 ≤ 5 ms',
       holds: p95(saves.commits) <= 5,
