@@ -9,6 +9,13 @@ import type { PickSearch } from './picks';
 const KEYS = [...'abcdefghijklmnopqrstuvwxyz0123456789 '];
 
 /**
+ * Texts per store call. The store runs these calls only when no other call waits, one at a time,
+ * so a call of a few texts (about a millisecond here, a few on a slow tablet) is the longest any
+ * other call waits behind them.
+ */
+const PER_CALL = 6;
+
+/**
  * The texts one keystroke from `text`: a key added at its end, its last character taken away, or
  * the whole text typed over (a tap selects it) by one key. Blank texts are never searched.
  */
@@ -46,7 +53,7 @@ export class Ahead<R> {
     this.#ask();
   }
 
-  /** One call at a time: typing faster than the store answers asks for the latest text only. */
+  /** One round at a time: typing faster than the store answers asks for the latest text only. */
   #ask(): void {
     const [search, version, text] = [this.#search, this.#version, this.#wanted];
     if (this.#asking || !search?.many || text === undefined) return;
@@ -56,21 +63,22 @@ export class Ahead<R> {
     const texts = near.filter((t) => !this.#lines.has(t));
     if (texts.length === 0) return;
     this.#asking = true;
-    search
-      .many(texts)
-      .then(
-        (found) => {
+    const calls: Promise<void>[] = [];
+    for (let i = 0; i < texts.length; i += PER_CALL) {
+      const part = texts.slice(i, i + PER_CALL);
+      calls.push(
+        search.many(part).then((found) => {
           if (search !== this.#search || version !== this.#version) return;
-          texts.forEach((t, i) => {
-            if (found[i]) this.#lines.set(t, found[i]);
+          part.forEach((t, j) => {
+            if (found[j]) this.#lines.set(t, found[j]);
           });
-        },
-        // Only a help: a key whose lines are not here asks the store itself.
-        () => undefined,
-      )
-      .finally(() => {
-        this.#asking = false;
-        this.#ask();
-      });
+        }),
+      );
+    }
+    // Only a help: a key whose lines are not here, a call refused included, asks the store itself.
+    void Promise.allSettled(calls).then(() => {
+      this.#asking = false;
+      this.#ask();
+    });
   }
 }

@@ -54,19 +54,36 @@ type Queued = { name: string; args: unknown; answer: (o: Outcome) => void };
 const pending: Queued[] = [];
 let db: RawDb | undefined;
 
-function drain(): void {
-  while (db && pending.length) {
-    const { name, args, answer } = pending.shift() as Queued;
-    const h = handlers[name as keyof typeof handlers] as ((d: never, a: unknown) => unknown) | undefined;
-    let outcome: Outcome;
-    try {
-      outcome = h ? runTransaction(db, h as never, args) : { ok: false, error: `unknown handler ${name}`, log: [] };
-    } catch (e) {
-      // Even a transaction that could not begin is answered: its caller must not wait for ever.
-      outcome = { ok: false, error: errorMessage(e), log: [] };
-    }
-    answer(outcome);
+/**
+ * Reads that only help, the pick lists' lines asked ahead of the keys: they run one at a time
+ * when no other call waits, so that no call, download step or keystroke's own search waits
+ * behind them. Run later than sent, they may see writes sent after them.
+ */
+const SPARE_TIME: ReadonlySet<string> = new Set(['pick-search-many']);
+const spare: Queued[] = [];
+let spareTurn = false;
+
+function run(db: RawDb, { name, args, answer }: Queued): void {
+  const h = handlers[name as keyof typeof handlers] as ((d: never, a: unknown) => unknown) | undefined;
+  let outcome: Outcome;
+  try {
+    outcome = h ? runTransaction(db, h as never, args) : { ok: false, error: `unknown handler ${name}`, log: [] };
+  } catch (e) {
+    // Even a transaction that could not begin is answered: its caller must not wait for ever.
+    outcome = { ok: false, error: errorMessage(e), log: [] };
   }
+  answer(outcome);
+}
+
+function drain(): void {
+  while (db && pending.length) run(db, pending.shift() as Queued);
+  if (!db || spare.length === 0 || spareTurn) return;
+  spareTurn = true;
+  void messagesFirst().then(() => {
+    spareTurn = false;
+    if (db && pending.length === 0) run(db, spare.shift() as Queued);
+    drain();
+  });
 }
 
 /**
@@ -112,7 +129,11 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
     );
     return;
   }
-  pending.push({ name: m.name, args: m.args, answer: (o) => post({ type: 'outcome', id, ...o }) });
+  (SPARE_TIME.has(m.name) ? spare : pending).push({
+    name: m.name,
+    args: m.args,
+    answer: (o) => post({ type: 'outcome', id, ...o }),
+  });
   drain();
 };
 
