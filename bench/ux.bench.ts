@@ -261,9 +261,12 @@ async function formSaves(page: Page): Promise<Saves> {
     });
     frame();
   `);
-  const sw = page.getByRole('switch').first();
+  // Taps as a finger makes them, at the switch's place: a locator's click would first check the
+  // target from the page, and its checks would run on the page's thread inside the figure.
+  const box = await page.getByRole('switch').first().boundingBox();
+  if (!box) throw new Error('no switch on screen');
   for (let i = 0; i < 60; i++) {
-    await sw.click();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(30);
   }
   await page.waitForTimeout(300);

@@ -53,7 +53,7 @@ export function PickList<R>({
   const [reason, setReason] = useState('');
   /** Counts the searches: only the latest text's result is shown. */
   const latest = useRef(0);
-  const [ahead] = useState(() => new Ahead<R>());
+  const [ahead] = useState(() => new Ahead<R>(line));
   // A catalogue stored anew makes every line asked ahead out of date.
   const version = cataloguesStored.value;
 

@@ -3,7 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Store, setStore } from '../store/client';
 import { createNodeStore, type NodeStore } from '../store/node';
-import { oneKeyFrom } from './ahead';
+import { followers, oneKeyFrom } from './ahead';
 import { cataloguesStored } from './download';
 import { PickList } from './PickList';
 import { codeLine, searchIn } from './picks';
@@ -84,6 +84,11 @@ describe('the lines asked ahead', () => {
     expect(new Set(near).size).toBe(near.length);
     expect(oneKeyFrom('')).toEqual(expect.arrayContaining(['a', 'z', '0']));
     expect(oneKeyFrom('')).not.toContain('');
+  });
+
+  it('are asked first for the keys that continue the text in its lines, whatever the case', () => {
+    expect(followers('dem', ['J06 - Demam dan batuk', 'R50 - DEMIT ADEM', 'X - dem'])).toEqual(new Set(['a', 'i']));
+    expect(followers('', ['A09 - Diare'])).toEqual(new Set());
   });
 
   it("paint a typed key's lines at once, from the store's answers, without asking it again", async () => {

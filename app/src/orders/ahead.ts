@@ -25,7 +25,21 @@ export function oneKeyFrom(text: string): string[] {
   return [...new Set(near)].filter((t) => t.trim() !== '' && t !== text);
 }
 
+/** The characters that follow `text` in `shown`, ignoring case: the keys likeliest to come next. */
+export function followers(text: string, shown: readonly string[]): Set<string> {
+  const t = text.toLowerCase();
+  const out = new Set<string>();
+  if (t === '') return out;
+  for (const line of shown) {
+    const l = line.toLowerCase();
+    for (let i = l.indexOf(t); i !== -1; i = l.indexOf(t, i + 1)) if (i + t.length < l.length) out.add(l[i + t.length]);
+  }
+  return out;
+}
+
 export class Ahead<R> {
+  /** A row as its line shows it. */
+  readonly #line: (row: R) => string;
   #search: PickSearch<R> | undefined;
   #version = -1;
   /** The store's lines by text, all from the same search and catalogue version. */
@@ -33,6 +47,10 @@ export class Ahead<R> {
   /** The text whose neighbours are wanted next. */
   #wanted: string | undefined;
   #asking = false;
+
+  constructor(line: (row: R) => string) {
+    this.#line = line;
+  }
 
   /** The lines of `text`, when asked ahead of this search and catalogue version. */
   linesOf(text: string, search: PickSearch<R>, version: number): R[] | undefined {
@@ -60,7 +78,11 @@ export class Ahead<R> {
     this.#wanted = undefined;
     const near = oneKeyFrom(text);
     for (const t of this.#lines.keys()) if (t !== text && !near.includes(t)) this.#lines.delete(t);
-    const texts = near.filter((t) => !this.#lines.has(t));
+    // The keys that continue the text in its lines first: the first call answers them soonest.
+    const likely = followers(text, (this.#lines.get(text) ?? []).map(this.#line));
+    const texts = near
+      .filter((t) => !this.#lines.has(t))
+      .sort((a, b) => Number(likely.has(b.slice(text.length))) - Number(likely.has(a.slice(text.length))));
     if (texts.length === 0) return;
     this.#asking = true;
     const calls: Promise<void>[] = [];
