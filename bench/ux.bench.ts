@@ -263,7 +263,9 @@ async function formSaves(page: Page): Promise<Saves> {
   `);
   // Taps as a finger makes them, at the switch's place: a locator's click would first check the
   // target from the page, and its checks would run on the page's thread inside the figure.
-  const box = await page.getByRole('switch').first().boundingBox();
+  const sw = page.getByRole('switch').first();
+  await sw.scrollIntoViewIfNeeded();
+  const box = await sw.boundingBox();
   if (!box) throw new Error('no switch on screen');
   for (let i = 0; i < 60; i++) {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -275,7 +277,8 @@ async function formSaves(page: Page): Promise<Saves> {
     'window.__taps.map((t) => ({ at: t.at, delivered: t.delivered, save: t.save, shown: t.shown, frames: t.frames, firstFrame: t.firstFrame }))',
   )) as { at: number; delivered: number; save?: number; shown?: number; frames: number; firstFrame: number }[];
   const commits = taps.map((t) => (t.save === undefined ? Number.NaN : posted[t.save] - t.at));
-  if (commits.some((c) => !(c >= 0))) throw new Error('a tap whose save was not committed, or committed before it');
+  if (commits.length === 0 || commits.some((c) => !(c >= 0)))
+    throw new Error('no taps, or a tap whose save was not committed, or committed before it');
   return {
     commits,
     delivered: taps.map((t) => t.delivered),
