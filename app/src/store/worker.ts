@@ -56,12 +56,16 @@ let db: RawDb | undefined;
 
 /**
  * Reads that only help, the pick lists' lines asked ahead of the keys: they run one at a time
- * when no other call waits, so that no call, download step or keystroke's own search waits
- * behind them. Run later than sent, they may see writes sent after them.
+ * when no other call waits and no download is under way, so that no call, download step or
+ * keystroke's own search waits behind them. Run later than sent, they may see writes sent
+ * after them.
  */
 const SPARE_TIME: ReadonlySet<string> = new Set(['pick-search-many']);
 const spare: Queued[] = [];
 let spareTurn = false;
+/** Downloads started and not yet ended: while one runs, the store has no spare time. */
+let downloading = 0;
+const spareTime = () => db !== undefined && pending.length === 0 && downloading === 0;
 
 function run(db: RawDb, { name, args, answer }: Queued): void {
   const h = handlers[name as keyof typeof handlers] as ((d: never, a: unknown) => unknown) | undefined;
@@ -77,11 +81,11 @@ function run(db: RawDb, { name, args, answer }: Queued): void {
 
 function drain(): void {
   while (db && pending.length) run(db, pending.shift() as Queued);
-  if (!db || spare.length === 0 || spareTurn) return;
+  if (!spareTime() || spare.length === 0 || spareTurn) return;
   spareTurn = true;
   void messagesFirst().then(() => {
     spareTurn = false;
-    if (db && pending.length === 0) run(db, spare.shift() as Queued);
+    if (db && spareTime()) run(db, spare.shift() as Queued);
     drain();
   });
 }
@@ -120,13 +124,19 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
   if ('open' in m) return start();
   const { id } = m;
   if ('download' in m) {
+    downloading++;
     void oneAfterAnother(downloads, () =>
       fetchCatalogue(step, m.download, (progress) => post({ type: 'progress', id, progress })),
-    ).then(
-      (result) => post({ type: 'downloaded', id, result }),
-      (e) =>
-        post({ type: 'downloaded', id, result: { date: null, ok: false, failure: 'write', error: errorMessage(e) } }),
-    );
+    )
+      .then(
+        (result) => post({ type: 'downloaded', id, result }),
+        (e) =>
+          post({ type: 'downloaded', id, result: { date: null, ok: false, failure: 'write', error: errorMessage(e) } }),
+      )
+      .finally(() => {
+        downloading--;
+        drain();
+      });
     return;
   }
   (SPARE_TIME.has(m.name) ? spare : pending).push({
