@@ -1,6 +1,6 @@
 // The database's one home: a dedicated worker on the official SQLite WASM build, persisted in
 // the Origin Private File System. Messages are handled strictly one after another; a download's
-// steps queue behind the calls that came before them.
+// steps queue behind the calls that came before them; reads that only help wait for spare time.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
   type DownloadProgress,
