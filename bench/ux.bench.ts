@@ -63,7 +63,8 @@ async function installKeyTiming(page: Page): Promise<void> {
       }
     };
     document.addEventListener('keydown', (e) => {
-      const p = { t: e.timeStamp, text: null, inDocument: false };
+      // The lines on screen when the key is pressed, before the app has seen it.
+      const p = { t: e.timeStamp, text: null, inDocument: false, before: shownLines() };
       window.__pending.push(p);
       window.__unframed.push(p);
     }, true);
@@ -72,7 +73,7 @@ async function installKeyTiming(page: Page): Promise<void> {
       const p = window.__pending[window.__pending.length - 1];
       if (p && p.text === null) {
         p.text = box.value.toLowerCase();
-        p.shown = belongs(p, shownLines());
+        p.shown = belongs(p, p.before);
       }
       inDocument();
     });
@@ -191,39 +192,100 @@ async function downloadWhileTyping(page: Page, profile: string): Promise<DuringD
   return { ms: elapsed, longTasks, keys, searches: searches + after, peakMb, progressShown };
 }
 
+/** Per tap of a switch: to the end of its save's durable commit, to its value painted, to its first frame. */
+interface Saves {
+  commits: number[];
+  /** From the tap to the page's first handler of it: the browser's part, before any of the app's code. */
+  delivered: number[];
+  shown: number[];
+  /** Taps whose new value was not yet painted in the first frame after them. */
+  shownLater: number;
+  tapFrames: number[];
+}
+
 /**
- * Toggles an F1 switch again and again; each save reports its cost as a user-timing measure.
- * Beside it, on the same taps: the first frame painted after the tap, whatever it shows. After a
- * tap the browser renders that frame before it runs any other task, the store's answer included,
- * so it is the floor under a save as the screen sees it.
+ * Toggles an F1 switch again and again. Per tap, timed from the tap's event on one clock (each
+ * thread's time origin plus its own time): the end of its save's durable commit in the store's
+ * worker, which posts the save's outcome as soon as its COMMIT has returned; and the end of the
+ * first painted frame that shows the switch's new value. Beside them, the first painted frame
+ * after the tap, whatever it shows.
  */
-async function formSaves(page: Page): Promise<{ saves: number[]; tapFrames: number[] }> {
+async function formSaves(page: Page): Promise<Saves> {
+  const worker = page.workers().find((w) => w.url().includes('worker'));
+  if (!worker) throw new Error("the store's worker is not running");
+  await worker.evaluate(`
+    self.__posted = {};
+    const post = self.postMessage.bind(self);
+    self.postMessage = (m, ...rest) => {
+      if (m && m.type === 'outcome') self.__posted[m.id] = performance.timeOrigin + performance.now();
+      return post(m, ...rest);
+    };
+  `);
   await page.evaluate(`
-    window.__saves = [];
-    window.__tapFrames = [];
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntriesByName('simpan_form')) window.__saves.push(e.duration);
-    }).observe({ type: 'measure' });
-    document.addEventListener('click', () => {
-      const t = performance.now();
-      requestAnimationFrame(() => {
+    window.__taps = [];
+    const ask = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (m, ...rest) {
+      const tap = window.__taps[window.__taps.length - 1];
+      if (m && m.name === 'mtbs-save' && tap && tap.save === undefined) tap.save = m.id;
+      return ask.call(this, m, ...rest);
+    };
+    document.addEventListener('click', (e) => {
+      const sw = e.target.closest('[role="switch"]');
+      if (!sw) return;
+      // Before the app's own handler: the switch still shows the old value.
+      const value = sw.getAttribute('aria-checked') === 'true' ? 'false' : 'true';
+      const delivered = performance.now() - e.timeStamp;
+      window.__taps.push({ at: performance.timeOrigin + e.timeStamp, t: e.timeStamp, delivered, sw, value, frames: 0 });
+    }, true);
+    const frame = () => requestAnimationFrame(() => {
+      const seen = window.__taps
+        .filter((tap) => !tap.painted)
+        .map((tap) => {
+          tap.frames++;
+          tap.painted = tap.sw.getAttribute('aria-checked') === tap.value;
+          return { tap, first: tap.frames === 1, painted: tap.painted };
+        });
+      if (seen.length) {
         // A task posted from the frame runs once the frame is painted.
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => window.__tapFrames.push(performance.now() - t);
+        ch.port1.onmessage = () => {
+          const now = performance.now();
+          for (const s of seen) {
+            if (s.first) s.tap.firstFrame = now - s.tap.t;
+            if (s.painted) s.tap.shown = now - s.tap.t;
+          }
+        };
         ch.port2.postMessage(0);
-      });
-    }, true);
+      }
+      frame();
+    });
+    frame();
   `);
+  // Taps as a finger makes them, at the switch's place: a locator's click would first check the
+  // target from the page, and its checks would run on the page's thread inside the figure.
   const sw = page.getByRole('switch').first();
+  await sw.scrollIntoViewIfNeeded();
+  const box = await sw.boundingBox();
+  if (!box) throw new Error('no switch on screen');
   for (let i = 0; i < 60; i++) {
-    await sw.click();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(30);
   }
   await page.waitForTimeout(300);
-  return page.evaluate('({ saves: window.__saves, tapFrames: window.__tapFrames })') as Promise<{
-    saves: number[];
-    tapFrames: number[];
-  }>;
+  const posted = (await worker.evaluate('self.__posted')) as Record<string, number>;
+  const taps = (await page.evaluate(
+    'window.__taps.map((t) => ({ at: t.at, delivered: t.delivered, save: t.save, shown: t.shown, frames: t.frames, firstFrame: t.firstFrame }))',
+  )) as { at: number; delivered: number; save?: number; shown?: number; frames: number; firstFrame: number }[];
+  const commits = taps.map((t) => (t.save === undefined ? Number.NaN : posted[t.save] - t.at));
+  if (commits.length === 0 || commits.some((c) => !(c >= 0)))
+    throw new Error('no taps, or a tap whose save was not committed, or committed before it');
+  return {
+    commits,
+    delivered: taps.map((t) => t.delivered),
+    shown: taps.map((t) => t.shown ?? Number.NaN),
+    shownLater: taps.filter((t) => t.frames > 1).length,
+    tapFrames: taps.map((t) => t.firstFrame),
+  };
 }
 
 /** From the press of "Edit" to the patient header painted: the gatherer's reads come before it. */
@@ -346,7 +408,7 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
   await page.locator('#list_icd li').first().click();
   await page.locator('#tambah_baris').click();
   await page.getByRole('tab', { name: 'F 1', exact: true }).click();
-  const { saves, tapFrames } = await formSaves(page);
+  const saves = await formSaves(page);
 
   await page.locator('#btn_proses').click();
   await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
@@ -426,10 +488,10 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
       holds: null,
     },
     {
-      figure: `saving an assessment answer as the screen sees it, synchronous=FULL on disk (${saves.length} saves; median; p95)`,
-      ours: `${ms(median(saves))}; ${ms(p95(saves))}`,
+      figure: `saving an assessment answer: from the tap to the end of its durable commit in the store's worker, synchronous=FULL on disk (${saves.commits.length} saves; median; p95)`,
+      ours: `${ms(median(saves.commits))}; ${ms(p95(saves.commits))}`,
       baseline: [
-        `first painted frame after the tap, whatever it shows ${ms(median(tapFrames))}; ${ms(p95(tapFrames))}`,
+        `of which the tap's way to the page's first handler, before any of the app's code ${ms(median(saves.delivered))}; ${ms(p95(saves.delivered))}`,
         ...(commits
           ? [
               `bare engine, one durable one-row commit, same storage, from its page ${ms(median(commits))}; ${ms(p95(commits))}`,
@@ -438,7 +500,15 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
       ].join(' · '),
       ratio: '—',
       goal: 'p95 ≤ 5 ms',
-      holds: p95(saves) <= 5,
+      holds: p95(saves.commits) <= 5,
+    },
+    {
+      figure: `saving an assessment answer: from the tap to the painted frame that shows its value (${saves.shown.length} taps; median; p95; taps shown only in a later frame)`,
+      ours: `${ms(median(saves.shown))}; ${ms(p95(saves.shown))}; ${saves.shownLater}`,
+      baseline: `first painted frame after the tap, whatever it shows ${ms(median(saves.tapFrames))}; ${ms(p95(saves.tapFrames))}`,
+      ratio: '—',
+      goal: 'in the first frame after the tap',
+      holds: saves.shownLater === 0,
     },
     {
       figure: 'opening a full visit: gatherer and patient header (median; p95)',

@@ -207,10 +207,5 @@ export function show_data(def: FormDef): Promise<void> {
 
 /** The save of the open screen of the form: the whole record replaced at once, then the restore. */
 export async function simpan_form(def: FormDef): Promise<void> {
-  const start = performance.now();
-  if (!(await openForms[def.name]?.save())) return;
-  // What a save costs as the screen sees it (store, read back, slot), for the benchmarks;
-  // only the latest is kept, so a day of saves does not pile up.
-  performance.clearMeasures('simpan_form');
-  performance.measure('simpan_form', { start });
+  await openForms[def.name]?.save();
 }

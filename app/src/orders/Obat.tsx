@@ -1,5 +1,6 @@
 // The tab "Obat": plain prescriptions from a dispensing unit's stock, listed with the visit's
 // compounds and their components.
+import { useMemo } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
 import { confirmBox } from '../shell/dialogs';
 import { text } from '../shell/fields';
@@ -14,7 +15,7 @@ import { updateDrugCatalogue } from './download';
 import { useDraft } from './draft';
 import { Hidden } from './Hidden';
 import { PickList } from './PickList';
-import { DRUG_PICK, emptyPick, pickOf, pricedLine } from './picks';
+import { DRUG_PICK, emptyPick, pickOf, pickSearch, pricedLine } from './picks';
 import { removeWithUndo } from './Removal';
 import { Entry, entryDosage, entryText, QtyMissing, RemoveButton, SectionList, useSection } from './Section';
 import { dosage, entriesOf, RESEP } from './sections';
@@ -24,6 +25,8 @@ const APOTEK = { KD_UNIT: '6', UNIT: 'Apotek' } as const;
 const TABLET = 'TABLET';
 
 type UnitRow = { KD_UNIT: string | null; UNIT: string | null };
+
+const searchUnits = pickSearch('unit-search', {});
 
 const usage = (r: Row) => `Jumlah ${entryText(r.qty)}, Aturan Pakai ${entryDosage(r.pemakaian)}`;
 
@@ -35,6 +38,8 @@ export function Form_Obat() {
   const [unit, setUnit] = useDraft<string>('obat.unit', APOTEK.KD_UNIT);
   const [search, setSearch] = useDraft('obat.search', '');
   const [pick, setPick] = useDraft('obat.pick', emptyPick(DRUG_PICK));
+  // The stock shown is the unit's: another unit is another search.
+  const searchDrugs = useMemo(() => pickSearch('drug-search', { unit }), [unit]);
 
   const tambah = async () => {
     const row = {
@@ -87,7 +92,7 @@ export function Form_Obat() {
         placeholder="Stok Default Apotik"
         value={unitobat}
         onValue={setUnitobat}
-        search={(t) => store.send('unit-search', { text: t })}
+        search={searchUnits}
         line={(r) => text(r.UNIT)}
         onPick={isi_input_unit}
         onBlank={restoreApotek}
@@ -100,7 +105,7 @@ export function Form_Obat() {
           placeholder="Cari Obat"
           value={search}
           onValue={setSearch}
-          search={(t) => store.send('drug-search', { text: t, unit })}
+          search={searchDrugs}
           catalogue={{ table: 'MST_OBAT', button: 'Update' }}
           line={(r) => `${text(r.id_obat)} - ${text(r.label)} Stok ${text(r.stok)}`}
           onPick={isi_input_obat}

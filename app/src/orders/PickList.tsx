@@ -1,12 +1,16 @@
 // The pick list: a search box whose text is looked up in a catalogue at every change, and a list
 // floating under it whose lines set the screen's current pick when tapped. The lines of the last
 // text stay until those of the new text are there, so the list never blinks empty while typing.
+// The lines of the texts one key away are asked ahead, so that a typed key's lines are there at
+// once, in the frame after the key.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { selectAll } from '../shell/fields';
 import { store } from '../store/client';
 import { logQueryError } from '../store/log';
+import { Ahead } from './ahead';
 import { CATALOGUE_NAMES, type CatalogueName } from './catalogues';
 import { cataloguesStored } from './download';
+import type { PickSearch } from './picks';
 
 interface Props<R> {
   id: string;
@@ -14,8 +18,8 @@ interface Props<R> {
   placeholder: string;
   value: string;
   onValue: (text: string) => void;
-  /** The catalogue rows for a text that is not blank. */
-  search: (text: string) => Promise<R[]>;
+  /** The catalogue rows for a text that is not blank; made once per set of its arguments. */
+  search: PickSearch<R>;
   line: (row: R) => string;
   /** Takes the row as the current pick and returns the box's new text. */
   onPick: (row: R) => string;
@@ -49,6 +53,9 @@ export function PickList<R>({
   const [reason, setReason] = useState('');
   /** Counts the searches: only the latest text's result is shown. */
   const latest = useRef(0);
+  const [ahead] = useState(() => new Ahead<R>(line));
+  // A catalogue stored anew makes every line asked ahead out of date.
+  const version = cataloguesStored.value;
 
   const find = async (text: string) => {
     onValue(text);
@@ -57,23 +64,27 @@ export function PickList<R>({
       setLines([]);
       setReason('');
       onBlank?.();
+      ahead.around(text, undefined, search, version);
       return;
     }
-    const rows = await search(text).catch((e) => {
-      logQueryError(e);
-      return [];
-    });
+    const found =
+      ahead.linesOf(text, search, version) ??
+      (await search(text).catch((e) => {
+        logQueryError(e);
+        return undefined;
+      }));
     if (mine !== latest.current) return;
+    const rows = found ?? [];
     setLines(rows);
+    ahead.around(text, found, search, version);
     const why = rows.length === 0 && catalogue ? await emptyReason(catalogue) : '';
     if (mine === latest.current) setReason(why);
   };
 
   // A note that the catalogue is empty is looked at again once a catalogue has been stored.
-  const stored = cataloguesStored.value;
   useEffect(() => {
     if (reason !== '') void find(value);
-  }, [stored]);
+  }, [version]);
 
   const pick = (row: R) => {
     latest.current++;
@@ -90,6 +101,7 @@ export function PickList<R>({
         placeholder={placeholder}
         value={value}
         onClick={selectAll}
+        onFocus={() => ahead.around(value, undefined, search, version)}
         onInput={(e) => void find(e.currentTarget.value)}
       />
       <ul id={listId} class="pick-list" hidden={lines.length === 0}>

@@ -1,4 +1,5 @@
 import { catalogueHandlers } from './catalogues.queries';
+import { picksHandlers } from './picks.queries';
 import { sectionHandlers } from './sections.queries';
 
-export const ordersHandlers = { ...catalogueHandlers, ...sectionHandlers };
+export const ordersHandlers = { ...catalogueHandlers, ...picksHandlers, ...sectionHandlers };

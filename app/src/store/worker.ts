@@ -1,6 +1,6 @@
 // The database's one home: a dedicated worker on the official SQLite WASM build, persisted in
 // the Origin Private File System. Messages are handled strictly one after another; a download's
-// steps queue behind the calls that came before them.
+// steps queue behind the calls that came before them; reads that only help wait for spare time.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
   type DownloadProgress,
@@ -54,19 +54,40 @@ type Queued = { name: string; args: unknown; answer: (o: Outcome) => void };
 const pending: Queued[] = [];
 let db: RawDb | undefined;
 
-function drain(): void {
-  while (db && pending.length) {
-    const { name, args, answer } = pending.shift() as Queued;
-    const h = handlers[name as keyof typeof handlers] as ((d: never, a: unknown) => unknown) | undefined;
-    let outcome: Outcome;
-    try {
-      outcome = h ? runTransaction(db, h as never, args) : { ok: false, error: `unknown handler ${name}`, log: [] };
-    } catch (e) {
-      // Even a transaction that could not begin is answered: its caller must not wait for ever.
-      outcome = { ok: false, error: errorMessage(e), log: [] };
-    }
-    answer(outcome);
+/**
+ * Reads that only help, the pick lists' lines asked ahead of the keys: they run one at a time
+ * when no other call waits and no download is under way, so that no call, download step or
+ * keystroke's own search waits behind them. Run later than sent, they may see writes sent
+ * after them.
+ */
+const SPARE_TIME: ReadonlySet<string> = new Set(['pick-search-many']);
+const spare: Queued[] = [];
+let spareTurn = false;
+/** Downloads started and not yet ended: while one runs, the store has no spare time. */
+let downloading = 0;
+const spareTime = () => db !== undefined && pending.length === 0 && downloading === 0;
+
+function run(db: RawDb, { name, args, answer }: Queued): void {
+  const h = handlers[name as keyof typeof handlers] as ((d: never, a: unknown) => unknown) | undefined;
+  let outcome: Outcome;
+  try {
+    outcome = h ? runTransaction(db, h as never, args) : { ok: false, error: `unknown handler ${name}`, log: [] };
+  } catch (e) {
+    // Even a transaction that could not begin is answered: its caller must not wait for ever.
+    outcome = { ok: false, error: errorMessage(e), log: [] };
   }
+  answer(outcome);
+}
+
+function drain(): void {
+  while (db && pending.length) run(db, pending.shift() as Queued);
+  if (!spareTime() || spare.length === 0 || spareTurn) return;
+  spareTurn = true;
+  void messagesFirst().then(() => {
+    spareTurn = false;
+    if (db && spareTime()) run(db, spare.shift() as Queued);
+    drain();
+  });
 }
 
 /**
@@ -103,16 +124,26 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
   if ('open' in m) return start();
   const { id } = m;
   if ('download' in m) {
+    downloading++;
     void oneAfterAnother(downloads, () =>
       fetchCatalogue(step, m.download, (progress) => post({ type: 'progress', id, progress })),
-    ).then(
-      (result) => post({ type: 'downloaded', id, result }),
-      (e) =>
-        post({ type: 'downloaded', id, result: { date: null, ok: false, failure: 'write', error: errorMessage(e) } }),
-    );
+    )
+      .then(
+        (result) => post({ type: 'downloaded', id, result }),
+        (e) =>
+          post({ type: 'downloaded', id, result: { date: null, ok: false, failure: 'write', error: errorMessage(e) } }),
+      )
+      .finally(() => {
+        downloading--;
+        drain();
+      });
     return;
   }
-  pending.push({ name: m.name, args: m.args, answer: (o) => post({ type: 'outcome', id, ...o }) });
+  (SPARE_TIME.has(m.name) ? spare : pending).push({
+    name: m.name,
+    args: m.args,
+    answer: (o) => post({ type: 'outcome', id, ...o }),
+  });
   drain();
 };
 
