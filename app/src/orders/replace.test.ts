@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Store } from '../store/client';
 import type { Value } from '../store/engine';
 import { createNodeStore } from '../store/node';
-import { writeCatalogue } from './replace';
+import { arrayRows, writeCatalogue } from './replace';
 
 /**
  * A tablet whose store writes a row in `rowMs` and merges an index page in `pageMs`: the real
@@ -38,7 +38,7 @@ describe('the steps of a replace', () => {
     ['a slow tablet', 0.2, 2],
   ])('are sized by time on %s: no step keeps the store from other calls for long', async (_, rowMs, pageMs) => {
     const t = await tablet(rowMs, pageMs);
-    await writeCatalogue(t.send, 'MST_ICD', rows(6000));
+    await writeCatalogue(t.send, 'MST_ICD', arrayRows(rows(6000)));
     const writes = t.steps.filter((x) => x.name === 'catalogue-stage-rows');
     expect(writes.reduce((n, x) => n + x.ms, 0)).toBeCloseTo(6000 * rowMs);
     // Well under the 100 ms that a keystroke may wait, whatever the tablet's pace.
@@ -49,9 +49,28 @@ describe('the steps of a replace', () => {
   it('takes more, smaller steps on a slower tablet, and fewer, larger ones on a faster', async () => {
     const fast = await tablet(0.004, 0.1);
     const slow = await tablet(0.2, 2);
-    await writeCatalogue(fast.send, 'MST_ICD', rows(6000));
-    await writeCatalogue(slow.send, 'MST_ICD', rows(6000));
+    await writeCatalogue(fast.send, 'MST_ICD', arrayRows(rows(6000)));
+    await writeCatalogue(slow.send, 'MST_ICD', arrayRows(rows(6000)));
     const count = (t: typeof fast) => t.steps.filter((x) => x.name === 'catalogue-stage-rows').length;
     expect(count(slow)).toBeGreaterThan(3 * count(fast));
+  });
+
+  it('counts the commit: where it costs more than the writing, steps shrink towards the least', async () => {
+    const s = await createNodeStore();
+    await s.send('store-create-tables');
+    // Storage whose every commit takes 60 ms, beside 0.05 ms of writing a row.
+    const writes: number[] = [];
+    const send = (async (name, ...args) => {
+      const result = await s.send(name, ...args);
+      if (name !== 'catalogue-stage-rows') return result;
+      await new Promise((r) => setTimeout(r, 60));
+      const ms = (args[0] as { rows: unknown[] }).rows.length * 0.05;
+      writes.push(ms);
+      return ms;
+    }) as Store['send'];
+    await writeCatalogue(send, 'MST_ICD', arrayRows(rows(2000)));
+    // The steps that follow the first few write a few milliseconds each, not the 25 of a step
+    // whose commit costs nothing.
+    expect(Math.max(...writes.slice(4))).toBeLessThan(12);
   });
 });

@@ -104,7 +104,7 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const { id } = m;
   if ('download' in m) {
     void oneAfterAnother(downloads, () =>
-      fetchCatalogue(step, m.download, (progress) => post({ type: 'progress', id, progress })),
+      fetchCatalogue(step, messagesFirst, m.download, (progress) => post({ type: 'progress', id, progress })),
     ).then(
       (result) => post({ type: 'downloaded', id, result }),
       (e) =>
