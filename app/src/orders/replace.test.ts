@@ -73,4 +73,27 @@ describe('the steps of a replace', () => {
     // whose commit costs nothing.
     expect(Math.max(...writes.slice(4))).toBeLessThan(12);
   });
+
+  it('merges the segments of the new index as they come, so that none of its steps reads from hundreds', async () => {
+    const t = await tablet(0.2, 2);
+    const segments: number[] = [];
+    const count = () =>
+      (
+        t.s.raw.exec({
+          sql: 'SELECT count(DISTINCT segid) AS n FROM MST_ICD_NEXT_CARI_idx',
+          rowMode: 'object',
+          returnValue: 'resultRows',
+        }) as { n: number }[]
+      )[0].n;
+    const send = (async (name, ...args) => {
+      const result = await t.send(name, ...args);
+      if (name === 'catalogue-stage-rows') segments.push(count());
+      return result;
+    }) as Store['send'];
+    await writeCatalogue(send, 'MST_ICD', arrayRows(rows(12_000)));
+    // Some 100 steps of rows on this tablet, each leaving a segment.
+    expect(segments.length).toBeGreaterThan(60);
+    expect(Math.max(...segments)).toBeLessThanOrEqual(24);
+    expect(await t.s.send('catalogue-search', { table: 'MST_ICD', text: 'diagnosa 11999 ' })).toHaveLength(1);
+  });
 });

@@ -4,6 +4,7 @@
 import type { Store } from '../store/client';
 import type { Value } from '../store/engine';
 import type { CatalogueName } from './catalogues';
+import { MERGE_FAN_IN } from './catalogues.queries';
 
 /**
  * What one step's writing aims to take. Steps are sized by the time the last one took, not by a
@@ -107,25 +108,30 @@ export async function writeCatalogue(
   let part = await source.next(FIRST_ROWS);
   await send('catalogue-stage-begin', { table });
   try {
+    // Each step merges a little of the new index; other calls pass between the steps.
+    let pages = FIRST_MERGE_PAGES;
+    const merge = async (whole: boolean) => {
+      for (;;) {
+        const step = await timed(() => send('catalogue-stage-merge', { table, pages, whole }));
+        if (step.result.done) return;
+        pages = nextSize(pages, step.result.ms, step.ms);
+      }
+    };
     let done = 0;
     let total: number | null = null;
-    while (part.length > 0) {
+    for (let steps = 1; part.length > 0; steps++) {
       const rows = part;
       const step = await timed(() => send('catalogue-stage-rows', { table, rows }));
       done += rows.length;
       total = source.total();
       progress?.(done, total);
+      // Every step leaves a segment of the index: a few are merged as soon as they are there.
+      if (steps % MERGE_FAN_IN === 0) await merge(false);
       part = await source.next(nextSize(rows.length, step.result, step.ms));
       // A source that reads as it writes may learn its total only once its last rows are taken.
       if (part.length === 0 && total === null && source.total() !== null) progress?.(done, source.total());
     }
-    // Each step merges a little of the new index; other calls pass between the steps.
-    let pages = FIRST_MERGE_PAGES;
-    for (;;) {
-      const step = await timed(() => send('catalogue-stage-merge', { table, pages }));
-      if (step.result.done) break;
-      pages = nextSize(pages, step.result.ms, step.ms);
-    }
+    await merge(true);
     await send('catalogue-swap', { table });
   } catch (e) {
     // The storage may be full: the unfinished copy goes, so that its space comes back.
