@@ -55,6 +55,9 @@ const SLICE_CHARS = 16_384;
  */
 const READ_AHEAD_CHARS = 2 * 1024 * 1024;
 
+/** How often the rows heard while the answer comes are told. */
+const HEARD_EVERY_ROWS = 1000;
+
 /** Lets the store serve the calls sent to it meanwhile before going on. */
 export type Turn = () => Promise<void>;
 
@@ -228,13 +231,17 @@ export async function fetchCatalogue(
     await res.body?.cancel().catch(() => undefined);
     return { date, ok: false, failure: 'refused' };
   }
+  let heard = -HEARD_EVERY_ROWS;
   const answer = new AnswerRows(
     cat,
     turn,
     pieces(res.body, req.timeLimitMs, () => controller.abort()),
-    // Rows heard while the answer comes, until rows written of all can be told.
+    // Rows heard while the answer comes, until rows written of all can be told; not at every
+    // piece, each one costs the page a render.
     (received) => {
-      if (answer.total() === null) progress({ done: received, total: null });
+      if (answer.total() !== null || received - heard < HEARD_EVERY_ROWS) return;
+      heard = received;
+      progress({ done: received, total: null });
     },
   );
   const reading = answer.readAll();
