@@ -355,7 +355,9 @@ export const catalogueHandlers = {
   },
   /**
    * Appends rows, in answer order, to the new catalogue and its indexes. Gives how long the
-   * writing took, without its commit, so that the next step can be sized by time.
+   * writing took, so that the next step can be sized by time. The trigram index's new segment is
+   * written here rather than by the commit, so that the time counts it; the commit is left with
+   * the sync, which costs the same however many rows.
    */
   'catalogue-stage-rows': (db: Db, a: { table: CatalogueName; rows: readonly (readonly Value[])[] }): number => {
     const t0 = performance.now();
@@ -369,20 +371,23 @@ export const catalogueHandlers = {
       const [c, l] = [cols.indexOf(code), cols.indexOf(label)];
       const rows = a.rows.map((r, i) => ({ rowid: from + i + 1, code: r[c], label: r[l] }));
       indexRows(db, a.table, shadow, from, rows);
+      const idx = textIndexOf(shadow);
+      db.run(`INSERT INTO ${idx}(${idx}) VALUES ('flush')`);
     }
     return performance.now() - t0;
   },
   /**
    * One step of merging the new trigram index, of about `pages` pages: whether nothing is left to
-   * merge, and how long the step took without its commit. While rows still come (`whole` false)
-   * only levels of MERGE_FAN_IN segments are merged; at the end (`whole`) all, down to one segment.
+   * merge, how long the step took without its commit, and about how many pages it wrote (rows of
+   * the index changed). While rows still come (`whole` false) only levels of MERGE_FAN_IN segments
+   * are merged; at the end (`whole`) all, down to one segment.
    */
   'catalogue-stage-merge': (
     db: Db,
     a: { table: CatalogueName; pages: number; whole: boolean },
-  ): { done: boolean; ms: number } => {
+  ): { done: boolean; ms: number; pages: number } => {
     const t0 = performance.now();
-    if (!isSearchable(a.table)) return { done: true, ms: 0 };
+    if (!isSearchable(a.table)) return { done: true, ms: 0, pages: 0 };
     const idx = textIndexOf(shadowOf(a.table));
     db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('usermerge', ?)`, [a.whole ? 2 : MERGE_FAN_IN]);
     // A merge that found nothing to merge changes fewer than two rows. Counting the segments
@@ -390,7 +395,8 @@ export const catalogueHandlers = {
     const changes = () => Number(db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0);
     const before = changes();
     db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('merge', ?)`, [Math.max(1, Math.trunc(a.pages) || 1)]);
-    return { done: changes() - before < 2, ms: performance.now() - t0 };
+    const changed = changes() - before;
+    return { done: changed < 2, ms: performance.now() - t0, pages: changed };
   },
   /** Puts the new catalogue in the old one's place, with its indexes, in one transaction. */
   'catalogue-swap': (db: Db, a: { table: CatalogueName }): void => {

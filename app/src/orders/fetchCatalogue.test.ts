@@ -83,15 +83,18 @@ describe('a catalogue answer that comes slowly', () => {
   it('is read no further ahead of the writing than it must', async () => {
     const s = await oldStore();
     const log = logged(s);
-    const total = 200_000;
-    // The most that was sent before the store had written anything, in rows.
-    let sentBeforeWriting = 0;
+    // Rows of some 450 characters: 40,000 of them are an answer of 18 million.
+    const total = 40_000;
+    const long = (i: number) =>
+      JSON.stringify({ id: `P${i}`, label: `Panjang ${i}`, category: `${'Kategori panjang '.repeat(25)}${i}` });
+    // How far the rows sent ran ahead of those written, at most.
+    let ahead = 0;
     const server = await slowServer(async (res) => {
       res.write('[');
-      for (let i = 0; i < total; i += 1000) {
-        const part = Array.from({ length: 1000 }, (_, k) => row(i + k)).join(',');
-        const more = res.write(i + 1000 < total ? `${part},` : `${part}]`);
-        if (log.written() === 0) sentBeforeWriting = i + 1000;
+      for (let i = 0; i < total; i += 500) {
+        const part = Array.from({ length: 500 }, (_, k) => long(i + k)).join(',');
+        const more = res.write(i + 500 < total ? `${part},` : `${part}]`);
+        ahead = Math.max(ahead, i + 500 - log.written());
         if (!more) await new Promise((r) => res.once('drain', r));
       }
       res.end();
@@ -99,8 +102,8 @@ describe('a catalogue answer that comes slowly', () => {
     closeServer = server.close;
     const result = await fetchCatalogue(log.send, turn, request(server.url), () => {});
     expect(result).toMatchObject({ ok: true, rows: total });
-    // The socket's buffers and the text read ahead hold a part of it, far from all of it.
-    expect(sentBeforeWriting).toBeLessThan(total / 2);
+    // What is read ahead and the socket's buffers hold a part of it, far from all of it.
+    expect(ahead).toBeLessThan(total * 0.75);
   });
 
   it('keeps the old catalogue whole, and no half copy, when it breaks off after rows were written', async () => {

@@ -43,17 +43,12 @@ class OtherAnswer extends Error {
 }
 
 /**
- * The most text one turn scans or parses. A turn of the store's thread does one such slice or one
- * step of writing, never both, so that a call sent meanwhile waits for one of them only.
+ * How much text of whole elements is read ahead of the writer, unparsed: about a 100,000-row
+ * catalogue's answer. The count of all rows is known once the answer has come, so that the doctor
+ * sees early how many are left; a larger answer waits in the network's buffers meanwhile. Text
+ * held this way takes a small part of the memory its parsed rows would.
  */
-const SLICE_CHARS = 16_384;
-
-/**
- * How much text of whole elements is read ahead of the writer, unparsed. The count of all rows is
- * known once the answer has come, so the more is read ahead the sooner the doctor sees how many
- * are left; but what is read ahead is held in memory until it is written.
- */
-const READ_AHEAD_CHARS = 2 * 1024 * 1024;
+const READ_AHEAD_CHARS = 8 * 1024 * 1024;
 
 /** How often the rows heard while the answer comes are told. */
 const HEARD_EVERY_ROWS = 1000;
@@ -96,8 +91,8 @@ function wake(waiting: (() => void) | undefined): undefined {
 /**
  * The rows of a list answer as it arrives. The text is read ahead of the writer, up to
  * READ_AHEAD_CHARS, and kept cut between whole elements, unparsed; rows are parsed only as the
- * writer takes them, so neither the whole text nor all rows are ever held. A scan or a parse is
- * one slice of text at a time, with the store's turn between slices.
+ * writer takes them, so that the rows of the whole answer are never held at once. The store has
+ * its turn after each piece of the answer is cut, and before each step's rows are parsed.
  */
 class AnswerRows implements RowSource {
   private readonly cuts: Cut[] = [];
@@ -127,25 +122,22 @@ class AnswerRows implements RowSource {
       for await (const piece of this.read) {
         while (this.ahead > READ_AHEAD_CHARS && !this.stopped) await new Promise<void>((r) => (this.wakeReader = r));
         if (this.stopped) break;
-        for (let at = 0; at < piece.length; at += SLICE_CHARS) {
-          const slice = piece.slice(at, at + SLICE_CHARS);
-          let cut: Cut | undefined;
-          try {
-            cut = reader.cut(slice);
-          } catch (e) {
-            if (!(e instanceof NotAnArray)) throw e;
-            throw new OtherAnswer(await this.rest(piece));
-          }
-          if (cut) {
-            this.cuts.push(cut);
-            this.ahead += cut.text.length;
-            this.aheadRows += cut.count;
-            this.received += cut.count;
-            this.heard(this.received);
-            this.wakeWriter = wake(this.wakeWriter);
-          }
-          await this.turn();
+        let cut: Cut | undefined;
+        try {
+          cut = reader.cut(piece);
+        } catch (e) {
+          if (!(e instanceof NotAnArray)) throw e;
+          throw new OtherAnswer(await this.rest(piece));
         }
+        if (cut) {
+          this.cuts.push(cut);
+          this.ahead += cut.text.length;
+          this.aheadRows += cut.count;
+          this.received += cut.count;
+          this.heard(this.received);
+          this.wakeWriter = wake(this.wakeWriter);
+        }
+        await this.turn();
       }
       reader.end();
     } catch (e) {

@@ -55,25 +55,6 @@ describe('the steps of a replace', () => {
     expect(count(slow)).toBeGreaterThan(3 * count(fast));
   });
 
-  it('counts the commit: where it costs more than the writing, steps shrink towards the least', async () => {
-    const s = await createNodeStore();
-    await s.send('store-create-tables');
-    // Storage whose every commit takes 60 ms, beside 0.05 ms of writing a row.
-    const writes: number[] = [];
-    const send = (async (name, ...args) => {
-      const result = await s.send(name, ...args);
-      if (name !== 'catalogue-stage-rows') return result;
-      await new Promise((r) => setTimeout(r, 60));
-      const ms = (args[0] as { rows: unknown[] }).rows.length * 0.05;
-      writes.push(ms);
-      return ms;
-    }) as Store['send'];
-    await writeCatalogue(send, 'MST_ICD', arrayRows(rows(2000)));
-    // The steps that follow the first few write a few milliseconds each, not the 25 of a step
-    // whose commit costs nothing.
-    expect(Math.max(...writes.slice(4))).toBeLessThan(12);
-  });
-
   it('merges the segments of the new index as they come, so that none of its steps reads from hundreds', async () => {
     const t = await tablet(0.2, 2);
     const segments: number[] = [];
