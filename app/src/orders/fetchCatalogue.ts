@@ -91,8 +91,10 @@ function wake(waiting: (() => void) | undefined): undefined {
 /**
  * The rows of a list answer as it arrives. The text is read ahead of the writer, up to
  * READ_AHEAD_CHARS, and kept cut between whole elements, unparsed; rows are parsed only as the
- * writer takes them, so that the rows of the whole answer are never held at once. The store has
- * its turn after each piece of the answer is cut, and before each step's rows are parsed.
+ * writer takes them, so that the rows of the whole answer are never held at once. Cutting a piece
+ * is a quick scan of its text, done as the piece comes; the store has its turn before each step's
+ * rows are parsed. (The reading takes no turns of its own: an answer read in turns is not kept
+ * whole by the browser's developer tools, which the end-to-end tests read it from.)
  */
 class AnswerRows implements RowSource {
   private readonly cuts: Cut[] = [];
@@ -137,7 +139,6 @@ class AnswerRows implements RowSource {
           this.heard(this.received);
           this.wakeWriter = wake(this.wakeWriter);
         }
-        await this.turn();
       }
       reader.end();
     } catch (e) {
