@@ -9,7 +9,9 @@ import { createNodeStore, type NodeStore } from '../store/node';
 import { type DownloadProgress, fetchCatalogue } from './fetchCatalogue';
 import { replaceCatalogue } from './replace';
 
-const row = (i: number) => JSON.stringify({ id: `S${i}`, label: `Sakit bertahap ${i}`, category: 'Bertahap' });
+/** A row of some 450 characters. */
+const long = (i: number) =>
+  JSON.stringify({ id: `P${i}`, label: `Panjang ${i}`, category: `${'Kategori panjang '.repeat(25)}${i}` });
 
 /** A server that answers with `serve`, given the response to write into. */
 async function slowServer(serve: (res: ServerResponse) => Promise<void>) {
@@ -56,16 +58,18 @@ describe('a catalogue answer that comes slowly', () => {
   it('is written while it still comes, and searches find the old catalogue until it is whole', async () => {
     const s = await oldStore();
     const log = logged(s);
-    const total = 20_000;
+    // Rows of some 450 characters: the first half is an answer of 13 million.
+    const total = 60_000;
+    const half = (from: number) => Array.from({ length: total / 2 }, (_, i) => long(from + i)).join(',');
     let firstHalfWritten = -1;
     let oldMeanwhile: unknown[] = [];
     const server = await slowServer(async (res) => {
-      res.write(`[${Array.from({ length: total / 2 }, (_, i) => row(i)).join(',')},`);
+      res.write(`[${half(0)},`);
       // The rest only once the store has written rows of the first half, or after a long while.
       await until(() => log.written() > 0);
       firstHalfWritten = log.written();
       oldMeanwhile = await s.send('catalogue-search', { table: 'MST_ICD', text: 'lama' });
-      res.end(`${Array.from({ length: total / 2 }, (_, i) => row(total / 2 + i)).join(',')}]`);
+      res.end(`${half(total / 2)}]`);
     });
     closeServer = server.close;
     const progress: DownloadProgress[] = [];
@@ -74,8 +78,8 @@ describe('a catalogue answer that comes slowly', () => {
     expect(firstHalfWritten).toBeGreaterThan(0);
     expect(oldMeanwhile).toMatchObject([{ id_icd: 'L01' }]);
     expect(progress.at(-1)).toEqual({ done: total, total });
-    expect(await s.send('catalogue-search', { table: 'MST_ICD', text: `bertahap ${total - 1}` })).toMatchObject([
-      { id_icd: `S${total - 1}`, label: `Sakit bertahap ${total - 1}`, category: 'Bertahap' },
+    expect(await s.send('catalogue-search', { table: 'MST_ICD', text: `panjang ${total - 1}` })).toMatchObject([
+      { id_icd: `P${total - 1}`, label: `Panjang ${total - 1}` },
     ]);
     expect(await s.send('catalogue-search', { table: 'MST_ICD', text: 'lama' })).toEqual([]);
   });
@@ -83,10 +87,8 @@ describe('a catalogue answer that comes slowly', () => {
   it('is read no further ahead of the writing than it must', async () => {
     const s = await oldStore();
     const log = logged(s);
-    // Rows of some 450 characters: 40,000 of them are an answer of 18 million.
+    // 40,000 rows of some 450 characters: an answer of 18 million.
     const total = 40_000;
-    const long = (i: number) =>
-      JSON.stringify({ id: `P${i}`, label: `Panjang ${i}`, category: `${'Kategori panjang '.repeat(25)}${i}` });
     // How far the rows sent ran ahead of those written, at most.
     let ahead = 0;
     const server = await slowServer(async (res) => {
@@ -110,7 +112,7 @@ describe('a catalogue answer that comes slowly', () => {
     const s = await oldStore();
     const log = logged(s);
     const server = await slowServer(async (res) => {
-      res.write(`[${Array.from({ length: 10_000 }, (_, i) => row(i)).join(',')},`);
+      res.write(`[${Array.from({ length: 30_000 }, (_, i) => long(i)).join(',')},`);
       await until(() => log.written() > 0);
       res.destroy();
     });

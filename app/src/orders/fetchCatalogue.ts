@@ -44,9 +44,11 @@ class OtherAnswer extends Error {
 
 /**
  * How much text of whole elements is read ahead of the writer, unparsed: about a 100,000-row
- * catalogue's answer. The count of all rows is known once the answer has come, so that the doctor
- * sees early how many are left; a larger answer waits in the network's buffers meanwhile. Text
- * held this way takes a small part of the memory its parsed rows would.
+ * catalogue's answer. Writing begins once the answer has come or this much of it is in, and then
+ * keeps this much ahead: the count of all rows is known early, so the doctor sees how many are
+ * left, and the answer is read while the store's thread is free, so the browser's developer tools
+ * keep it whole (the end-to-end tests read it there). A larger answer waits in the network's
+ * buffers meanwhile. Text held this way takes a small part of the memory its parsed rows would.
  */
 const READ_AHEAD_CHARS = 8 * 1024 * 1024;
 
@@ -93,8 +95,7 @@ function wake(waiting: (() => void) | undefined): undefined {
  * READ_AHEAD_CHARS, and kept cut between whole elements, unparsed; rows are parsed only as the
  * writer takes them, so that the rows of the whole answer are never held at once. Cutting a piece
  * is a quick scan of its text, done as the piece comes; the store has its turn before each step's
- * rows are parsed. (The reading takes no turns of its own: an answer read in turns is not kept
- * whole by the browser's developer tools, which the end-to-end tests read it from.)
+ * rows are parsed.
  */
 class AnswerRows implements RowSource {
   private readonly cuts: Cut[] = [];
@@ -162,7 +163,7 @@ class AnswerRows implements RowSource {
   async next(n: number): Promise<Value[][]> {
     for (;;) {
       if (this.failure !== undefined) throw this.failure;
-      if (this.aheadRows >= n || this.ended) break;
+      if (this.ended || (this.aheadRows >= n && this.ahead > READ_AHEAD_CHARS)) break;
       await new Promise<void>((r) => (this.wakeWriter = r));
     }
     const texts: string[] = [];
