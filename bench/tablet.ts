@@ -37,7 +37,7 @@ export function profileProcesses(profileDir: string, type: string): number[] {
 }
 
 /** The threads of `pid` that run dedicated workers. */
-function workerThreads(pid: number): number[] {
+export function workerThreads(pid: number): number[] {
   const dir = `/proc/${pid}/task`;
   if (!existsSync(dir)) return [];
   const tids: number[] = [];

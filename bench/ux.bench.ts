@@ -6,7 +6,7 @@ import type { ServerDb } from '../server/src/db';
 import { DEMO_PCARE_DOCTORS } from '../server/src/routes/queue';
 import { catalogueRows, TERMS } from './data';
 import { currentMode, type Figure, median, ms, onDisk, p95 } from './lib';
-import { profileProcesses } from './tablet';
+import { profileProcesses, workerThreads } from './tablet';
 
 const ROWS = 100_000;
 
@@ -133,10 +133,16 @@ async function keystrokes(page: Page): Promise<Keystrokes> {
   return takeKeystrokes(page);
 }
 
-/** The tab's private memory: anonymous resident memory of the profile's renderers, worker included, in MB. */
-function rendererMemoryMb(profile: string): number {
+/**
+ * The tab's private memory, in MB: anonymous resident memory of the renderer that runs the app's
+ * page, its store worker and its service worker. The profile's other renderers (the browser's own
+ * UI, a spare one kept ready) belong to no tab, so they are left out; the store's worker is the
+ * only dedicated worker of the profile, so its renderer is the tab's.
+ */
+function tabMemoryMb(profile: string): number {
   let kb = 0;
   for (const pid of profileProcesses(profile, 'renderer')) {
+    if (workerThreads(pid).length === 0) continue;
     try {
       const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(/RssAnon:\s+(\d+) kB/);
       kb += Number(m?.[1] ?? 0);
@@ -153,6 +159,8 @@ interface DuringDownload {
   keys: Keystrokes;
   searches: number;
   peakMb: number;
+  /** The tab's memory just before the download, the catalogue already stored once. */
+  restMb: number;
   progressShown: boolean;
 }
 
@@ -170,9 +178,10 @@ async function downloadWhileTyping(page: Page, profile: string): Promise<DuringD
       .observe(document.body, { childList: true, subtree: true });
   `);
   await takeKeystrokes(page);
-  let peakMb = rendererMemoryMb(profile);
+  const restMb = tabMemoryMb(profile);
+  let peakMb = restMb;
   const sampler = setInterval(() => {
-    peakMb = Math.max(peakMb, rendererMemoryMb(profile));
+    peakMb = Math.max(peakMb, tabMemoryMb(profile));
   }, 50);
   const t0 = Date.now();
   await page.getByRole('button', { name: 'Update ICD' }).click();
@@ -185,11 +194,11 @@ async function downloadWhileTyping(page: Page, profile: string): Promise<DuringD
   const more = Math.max(0, Math.ceil((20 - searches) / Object.keys(TERMS).length));
   const after = await typeTerms(page, async (run) => run < more);
   clearInterval(sampler);
-  peakMb = Math.max(peakMb, rendererMemoryMb(profile));
+  peakMb = Math.max(peakMb, tabMemoryMb(profile));
   const keys = await takeKeystrokes(page);
   const longTasks = (await page.evaluate('window.__longTasks')) as number[];
   const progressShown = (await page.evaluate('window.__progressShown')) as boolean;
-  return { ms: elapsed, longTasks, keys, searches: searches + after, peakMb, progressShown };
+  return { ms: elapsed, longTasks, keys, searches: searches + after, peakMb, restMb, progressShown };
 }
 
 /** Per tap of a switch: to the end of its save's durable commit, to its value painted, to its first frame. */
@@ -464,9 +473,9 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
       holds: Math.max(...duringLags) <= 100,
     },
     {
-      figure: `the tab's private memory (renderer RssAnon, worker included), peak during that download and ${during.searches} searches`,
+      figure: `the tab's private memory (RssAnon of the tab's renderer: page, store worker and service worker), peak during that download and ${during.searches} searches`,
       ours: `${during.peakMb.toFixed(0)} MB`,
-      baseline: '—',
+      baseline: `the same tab just before the download ${during.restMb.toFixed(0)} MB`,
       ratio: '—',
       goal: '≤ 120 MB',
       holds: during.peakMb <= 120,

@@ -134,13 +134,21 @@ function addShortTerms(db: Db, table: string, rows: readonly IndexedRow[]): void
 
 // ---- building the indexes ----
 
+/**
+ * How many segments of the new trigram index are merged into one while its rows still come. Each
+ * step of a replace leaves a segment, and a step of a merge costs in proportion to the segments it
+ * reads from, so merging hundreds at the end would make every step of it long; merging a few at a
+ * time keeps each step short, for a little more writing in all.
+ */
+export const MERGE_FAN_IN = 16;
+
 function createSearchTables(db: Db, table: string): void {
   const idx = textIndexOf(table);
   db.run(
     `CREATE VIRTUAL TABLE IF NOT EXISTS ${idx} USING fts5(code, label, tokenize='trigram', content='', columnsize=0)`,
   );
-  // No merging while it fills: the segments are merged into one at the end, and then a search
-  // reads one segment per trigram instead of dozens.
+  // No merging as part of a write, whose time is not bounded: a replace merges in steps of its
+  // own, and in the end a search reads one segment per trigram instead of dozens.
   db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('automerge', 0)`);
   db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('crisismerge', 1000)`);
   // Merged down to one segment however few there are.
@@ -347,7 +355,9 @@ export const catalogueHandlers = {
   },
   /**
    * Appends rows, in answer order, to the new catalogue and its indexes. Gives how long the
-   * writing took, without its commit, so that the next step can be sized by time.
+   * writing took, so that the next step can be sized by time. The trigram index's new segment is
+   * written here rather than by the commit, so that the time counts it; the commit is left with
+   * the sync, which costs the same however many rows.
    */
   'catalogue-stage-rows': (db: Db, a: { table: CatalogueName; rows: readonly (readonly Value[])[] }): number => {
     const t0 = performance.now();
@@ -361,23 +371,32 @@ export const catalogueHandlers = {
       const [c, l] = [cols.indexOf(code), cols.indexOf(label)];
       const rows = a.rows.map((r, i) => ({ rowid: from + i + 1, code: r[c], label: r[l] }));
       indexRows(db, a.table, shadow, from, rows);
+      const idx = textIndexOf(shadow);
+      db.run(`INSERT INTO ${idx}(${idx}) VALUES ('flush')`);
     }
     return performance.now() - t0;
   },
   /**
-   * One step of merging the new trigram index, of about `pages` pages: whether it is one segment
-   * now, and how long the step took without its commit.
+   * One step of merging the new trigram index, of about `pages` pages: whether nothing is left to
+   * merge, how long the step took without its commit, and about how many pages it wrote (rows of
+   * the index changed). While rows still come (`whole` false) only levels of MERGE_FAN_IN segments
+   * are merged; at the end (`whole`) all, down to one segment.
    */
-  'catalogue-stage-merge': (db: Db, a: { table: CatalogueName; pages: number }): { done: boolean; ms: number } => {
+  'catalogue-stage-merge': (
+    db: Db,
+    a: { table: CatalogueName; pages: number; whole: boolean },
+  ): { done: boolean; ms: number; pages: number } => {
     const t0 = performance.now();
-    if (!isSearchable(a.table)) return { done: true, ms: 0 };
+    if (!isSearchable(a.table)) return { done: true, ms: 0, pages: 0 };
     const idx = textIndexOf(shadowOf(a.table));
-    // A merge that found nothing to merge changes fewer than two rows: the index is one segment.
-    // Counting the segments instead would read the whole index at every step.
+    db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('usermerge', ?)`, [a.whole ? 2 : MERGE_FAN_IN]);
+    // A merge that found nothing to merge changes fewer than two rows. Counting the segments
+    // instead would read the whole index at every step.
     const changes = () => Number(db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0);
     const before = changes();
     db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('merge', ?)`, [Math.max(1, Math.trunc(a.pages) || 1)]);
-    return { done: changes() - before < 2, ms: performance.now() - t0 };
+    const changed = changes() - before;
+    return { done: changed < 2, ms: performance.now() - t0, pages: changed };
   },
   /** Puts the new catalogue in the old one's place, with its indexes, in one transaction. */
   'catalogue-swap': (db: Db, a: { table: CatalogueName }): void => {

@@ -1,11 +1,11 @@
-// A catalogue download as the store's worker runs it: the answer is fetched, read and parsed
-// there piece by piece as it arrives, then written in timed steps, so that the page's thread only
-// shows how far it has got. Node tests run the same code in-process.
+// A catalogue download as the store's worker runs it: the answer is fetched and read there as it
+// arrives, and written in timed steps meanwhile, so that the page's thread only shows how far it
+// has got. Node tests run the same code in-process.
 import type { Store } from '../store/client';
 import { errorMessage, type Value } from '../store/engine';
-import { answerRows, CATALOGUES, type CatalogueName } from './catalogues';
-import { JsonArrayReader, NotAnArray } from './jsonArray';
-import { writeCatalogue } from './replace';
+import { answerRows, CATALOGUES, type Catalogue, type CatalogueName } from './catalogues';
+import { type Cut, JsonArrayReader, NotAnArray, parseCut } from './jsonArray';
+import { type RowSource, writeCatalogue } from './replace';
 
 export interface DownloadRequest {
   table: CatalogueName;
@@ -35,6 +35,29 @@ export type DownloadResult = { date: string | null } & (
 
 class TimedOut extends Error {}
 
+/** An answer that is not a list, read whole: it is short, and carries the server's sentence. */
+class OtherAnswer extends Error {
+  constructor(readonly body: string) {
+    super('not a list');
+  }
+}
+
+/**
+ * How much text of whole elements is read ahead of the writer, unparsed: about a 100,000-row
+ * catalogue's answer. Writing begins once the answer has come or this much of it is in, and then
+ * keeps this much ahead: the count of all rows is known early, so the doctor sees how many are
+ * left, and the answer is read while the store's thread is free, so the browser's developer tools
+ * keep it whole (the end-to-end tests read it there). A larger answer waits in the network's
+ * buffers meanwhile. Text held this way takes a small part of the memory its parsed rows would.
+ */
+const READ_AHEAD_CHARS = 8 * 1024 * 1024;
+
+/** How often the rows heard while the answer comes are told. */
+const HEARD_EVERY_ROWS = 1000;
+
+/** Lets the store serve the calls sent to it meanwhile before going on. */
+export type Turn = () => Promise<void>;
+
 /** Reads the answer's text in pieces, giving up when nothing comes for `limitMs`. */
 async function* pieces(body: ReadableStream<Uint8Array>, limitMs: number, abort: () => void): AsyncGenerator<string> {
   const reader = body.getReader();
@@ -61,8 +84,126 @@ async function* pieces(body: ReadableStream<Uint8Array>, limitMs: number, abort:
   }
 }
 
+/** Lets a waiting side go on; what is left to wait on afterwards. */
+function wake(waiting: (() => void) | undefined): undefined {
+  waiting?.();
+  return undefined;
+}
+
+/**
+ * The rows of a list answer as it arrives. The text is read ahead of the writer, up to
+ * READ_AHEAD_CHARS, and kept cut between whole elements, unparsed; rows are parsed only as the
+ * writer takes them, so that the rows of the whole answer are never held at once. Cutting a piece
+ * is a quick scan of its text, done as the piece comes; the store has its turn before each step's
+ * rows are parsed.
+ */
+class AnswerRows implements RowSource {
+  private readonly cuts: Cut[] = [];
+  /** Text in `cuts`, and the rows it holds. */
+  private ahead = 0;
+  private aheadRows = 0;
+  private received = 0;
+  private ended = false;
+  private failure: unknown;
+  /** The writer waiting for rows, or the reader for room. */
+  private wakeWriter: (() => void) | undefined;
+  private wakeReader: (() => void) | undefined;
+  /** The writer gave up: the rest of the answer is not wanted. */
+  private stopped = false;
+
+  constructor(
+    private readonly cat: Catalogue,
+    private readonly turn: Turn,
+    private readonly read: AsyncGenerator<string>,
+    private readonly heard: (rows: number) => void,
+  ) {}
+
+  /** Reads the whole answer; ends when it has come, broke off, or is not a list. */
+  async readAll(): Promise<void> {
+    const reader = new JsonArrayReader();
+    try {
+      for await (const piece of this.read) {
+        while (this.ahead > READ_AHEAD_CHARS && !this.stopped) await new Promise<void>((r) => (this.wakeReader = r));
+        if (this.stopped) break;
+        let cut: Cut | undefined;
+        try {
+          cut = reader.cut(piece);
+        } catch (e) {
+          if (!(e instanceof NotAnArray)) throw e;
+          throw new OtherAnswer(await this.rest(piece));
+        }
+        if (cut) {
+          this.cuts.push(cut);
+          this.ahead += cut.text.length;
+          this.aheadRows += cut.count;
+          this.received += cut.count;
+          this.heard(this.received);
+          this.wakeWriter = wake(this.wakeWriter);
+        }
+      }
+      reader.end();
+    } catch (e) {
+      this.failure = e instanceof NotAnArray ? new OtherAnswer('') : e;
+    }
+    this.ended = true;
+    this.wakeWriter = wake(this.wakeWriter);
+  }
+
+  /** The text of an answer that is not a list, from `first` on. */
+  private async rest(first: string): Promise<string> {
+    let text = first;
+    for await (const piece of this.read) text += piece;
+    return text;
+  }
+
+  /**
+   * The next `n` rows or so (whole pieces of text, so a few more), parsed at once in a turn of
+   * their own: parsed rows wait for nothing, and are gone as soon as they are written.
+   */
+  async next(n: number): Promise<Value[][]> {
+    for (;;) {
+      if (this.failure !== undefined) throw this.failure;
+      if (this.ended || (this.aheadRows >= n && this.ahead > READ_AHEAD_CHARS)) break;
+      await new Promise<void>((r) => (this.wakeWriter = r));
+    }
+    const texts: string[] = [];
+    for (let taken = 0; taken < n && this.cuts.length > 0; ) {
+      const cut = this.cuts.shift() as Cut;
+      texts.push(cut.text);
+      taken += cut.count;
+      this.ahead -= cut.text.length;
+      this.aheadRows -= cut.count;
+    }
+    this.wakeReader = wake(this.wakeReader);
+    if (texts.length === 0) return [];
+    await this.turn();
+    return answerRows(this.cat, parseCut({ text: texts.join(','), count: 0 })) ?? [];
+  }
+
+  total(): number | null {
+    return this.ended && this.failure === undefined ? this.received : null;
+  }
+
+  /** Stops the reading, which then ends at once. */
+  stop(): void {
+    this.stopped = true;
+    this.wakeReader = wake(this.wakeReader);
+  }
+
+  /** Whether `e` is what ended the reading. */
+  failedWith(e: unknown): boolean {
+    return this.failure !== undefined && e === this.failure;
+  }
+}
+
+/**
+ * Downloads one catalogue and writes it through `send`, giving the store its `turn` between the
+ * slices of reading. The rows are written while the answer still comes; until the swap at the end
+ * the old catalogue stands, and an answer that breaks off leaves it as it was.
+ */
 export async function fetchCatalogue(
   send: Store['send'],
+  turn: Turn,
   req: DownloadRequest,
   progress: (p: DownloadProgress) => void,
 ): Promise<DownloadResult> {
@@ -84,37 +225,34 @@ export async function fetchCatalogue(
     await res.body?.cancel().catch(() => undefined);
     return { date, ok: false, failure: 'refused' };
   }
-  const reader = new JsonArrayReader();
-  const rows: Value[][] = [];
-  let text = '';
-  let isList = true;
+  let heard = -HEARD_EVERY_ROWS;
+  const answer = new AnswerRows(
+    cat,
+    turn,
+    pieces(res.body, req.timeLimitMs, () => controller.abort()),
+    // Rows heard while the answer comes, until rows written of all can be told; not at every
+    // piece, each one costs the page a render.
+    (received) => {
+      if (answer.total() !== null || received - heard < HEARD_EVERY_ROWS) return;
+      heard = received;
+      progress({ done: received, total: null });
+    },
+  );
+  const reading = answer.readAll();
   try {
-    for await (const piece of pieces(res.body, req.timeLimitMs, () => controller.abort())) {
-      if (!isList) {
-        text += piece;
-        continue;
-      }
-      try {
-        for (const row of answerRows(cat, reader.push(piece)) ?? []) rows.push(row);
-      } catch (e) {
-        if (!(e instanceof NotAnArray)) throw e;
-        // Some other answer: read whole, it is short, and carries the server's sentence.
-        isList = false;
-        text = piece;
-      }
-      if (isList) progress({ done: rows.length, total: null });
-    }
-    if (!isList) return { date, ok: false, failure: 'not-a-list', body: text };
-    reader.end();
+    await writeCatalogue(send, req.table, answer, (done, total) => {
+      if (total !== null) progress({ done, total });
+    });
   } catch (e) {
-    if (e instanceof NotAnArray) return { date, ok: false, failure: 'not-a-list', body: text };
+    // A write that failed stops the reading too.
+    answer.stop();
+    controller.abort();
+    await reading;
+    if (e instanceof OtherAnswer) return { date, ok: false, failure: 'not-a-list', body: e.body };
     if (e instanceof SyntaxError) return { date, ok: false, failure: 'broken' };
-    return { date, ok: false, failure: e instanceof TimedOut ? 'refused' : 'offline' };
-  }
-  try {
-    await writeCatalogue(send, req.table, rows, (done, total) => progress({ done, total }));
-  } catch (e) {
+    if (e instanceof TimedOut) return { date, ok: false, failure: 'refused' };
+    if (answer.failedWith(e)) return { date, ok: false, failure: 'offline' };
     return { date, ok: false, failure: 'write', error: errorMessage(e) };
   }
-  return { date, ok: true, rows: rows.length };
+  return { date, ok: true, rows: answer.total() ?? 0 };
 }

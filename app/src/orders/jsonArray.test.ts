@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { JsonArrayReader, NotAnArray } from './jsonArray';
+import { JsonArrayReader, NotAnArray, parseCut } from './jsonArray';
 
 /** Everything a reader gives for a text cut at the given places. */
 function read(text: string, cuts: number[] = []): unknown[] {
@@ -69,5 +69,35 @@ describe('a JSON array read in pieces', () => {
     expect(reader.push('"B1"}')).toEqual([]);
     expect(reader.push(',{"id":"C2"}]')).toEqual([{ id: 'B1' }, { id: 'C2' }]);
     expect(() => reader.end()).not.toThrow();
+  });
+
+  it('counts the elements of each cut without parsing them, wherever the pieces are cut', () => {
+    const element = fc.oneof(
+      fc.string(),
+      fc.integer(),
+      fc.dictionary(fc.string(), fc.oneof(fc.string(), fc.array(fc.string()))),
+      fc.array(fc.string()),
+    );
+    fc.assert(
+      fc.property(fc.array(element), fc.array(fc.nat()), (elements, cuts) => {
+        const text = JSON.stringify(elements);
+        const reader = new JsonArrayReader();
+        const counted: number[] = [];
+        const parsed: unknown[] = [];
+        let from = 0;
+        for (const at of [...cuts.map((c) => c % (text.length + 1)), text.length].sort((a, b) => a - b)) {
+          const cut = reader.cut(text.slice(from, at));
+          from = at;
+          if (!cut) continue;
+          const each = parseCut(cut);
+          counted.push(cut.count);
+          parsed.push(...each);
+          expect(each).toHaveLength(cut.count);
+        }
+        reader.end();
+        expect(parsed).toEqual(elements);
+        expect(counted.reduce((a, b) => a + b, 0)).toBe(elements.length);
+      }),
+    );
   });
 });

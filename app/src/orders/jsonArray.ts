@@ -1,8 +1,19 @@
 // A JSON array read as it arrives: the text is cut between whole elements, and each piece parsed
-// on its own, so that no step parses the whole answer and the text never sits in memory at once.
+// on its own, so that no step parses the whole answer.
 
 /** What a piece of an answer gave: the elements completed so far. */
 export type Elements = unknown[];
+
+/** Whole elements of an array as text, not yet parsed: their text between commas, and how many. */
+export interface Cut {
+  text: string;
+  count: number;
+}
+
+/** The elements of a cut; throws on one that is not JSON. */
+export function parseCut(cut: Cut | undefined): Elements {
+  return cut ? (JSON.parse(`[${cut.text}]`) as Elements) : [];
+}
 
 const OPEN = 0x5b; // [
 const CLOSE = 0x5d; // ]
@@ -21,8 +32,9 @@ export class NotAnArray extends SyntaxError {
 }
 
 /**
- * Reads one JSON array in pieces of text. `push` gives the elements the piece completed; `end`
- * checks that the array was closed. Either throws on text that is not a JSON array.
+ * Reads one JSON array in pieces of text. `cut` gives the text of the elements the piece
+ * completed, `push` those elements parsed; `end` checks that the array was closed. Each throws on
+ * text that is not a JSON array, except that an element's own text is checked only when parsed.
  */
 export class JsonArrayReader {
   /** Text of the elements not yet parsed, from just after the last cut. */
@@ -36,20 +48,26 @@ export class JsonArrayReader {
   private closed = false;
   /** Elements already cut, to refuse a comma before the closing bracket. */
   private count = 0;
+  /** Commas between elements scanned since the last cut: the text is cut at the last of them. */
+  private commas = 0;
 
   push(text: string): Elements {
+    return parseCut(this.cut(text));
+  }
+
+  cut(text: string): Cut | undefined {
     let t = text;
     if (this.depth === 0 && !this.closed) {
       let i = 0;
       while (i < t.length && isSpace(t.charCodeAt(i))) i++;
-      if (i === t.length) return [];
+      if (i === t.length) return undefined;
       if (t.charCodeAt(i) !== OPEN) throw new NotAnArray();
       this.depth = 1;
       t = t.slice(i + 1);
     }
     if (this.closed) {
       if (/\S/.test(t)) throw new SyntaxError('text after the end of the array');
-      return [];
+      return undefined;
     }
     this.pending += t;
     let cut = -1;
@@ -66,6 +84,7 @@ export class JsonArrayReader {
       else if (c === OBJECT_CLOSE || (c === CLOSE && this.depth > 1)) this.depth--;
       else if (this.depth === 1 && (c === COMMA || c === CLOSE)) {
         cut = i;
+        if (c === COMMA) this.commas++;
         if (c === CLOSE) {
           last = true;
           if (/\S/.test(s.slice(i + 1))) throw new SyntaxError('text after the end of the array');
@@ -74,8 +93,11 @@ export class JsonArrayReader {
       }
     }
     this.scanned = s.length;
-    if (cut < 0) return [];
+    if (cut < 0) return undefined;
     const body = s.slice(0, cut);
+    // Each comma ends an element, and so does the closing bracket.
+    const count = this.commas + (last ? 1 : 0);
+    this.commas = 0;
     this.pending = last ? '' : s.slice(cut + 1);
     this.scanned = this.pending.length;
     if (last) {
@@ -84,12 +106,11 @@ export class JsonArrayReader {
     }
     if (!/\S/.test(body)) {
       // "[]" and "[ ]" hold nothing; "[1,]" and "[,1]" are not JSON.
-      if (last && this.count === 0) return [];
+      if (last && this.count === 0) return undefined;
       throw new SyntaxError('an element is missing in the array');
     }
-    const elements = JSON.parse(`[${body}]`) as Elements;
-    this.count += elements.length;
-    return elements;
+    this.count += count;
+    return { text: body, count };
   }
 
   end(): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Store } from '../store/client';
 import type { Value } from '../store/engine';
 import { createNodeStore } from '../store/node';
-import { writeCatalogue } from './replace';
+import { arrayRows, writeCatalogue } from './replace';
 
 /**
  * A tablet whose store writes a row in `rowMs` and merges an index page in `pageMs`: the real
@@ -38,7 +38,7 @@ describe('the steps of a replace', () => {
     ['a slow tablet', 0.2, 2],
   ])('are sized by time on %s: no step keeps the store from other calls for long', async (_, rowMs, pageMs) => {
     const t = await tablet(rowMs, pageMs);
-    await writeCatalogue(t.send, 'MST_ICD', rows(6000));
+    await writeCatalogue(t.send, 'MST_ICD', arrayRows(rows(6000)));
     const writes = t.steps.filter((x) => x.name === 'catalogue-stage-rows');
     expect(writes.reduce((n, x) => n + x.ms, 0)).toBeCloseTo(6000 * rowMs);
     // Well under the 100 ms that a keystroke may wait, whatever the tablet's pace.
@@ -49,9 +49,32 @@ describe('the steps of a replace', () => {
   it('takes more, smaller steps on a slower tablet, and fewer, larger ones on a faster', async () => {
     const fast = await tablet(0.004, 0.1);
     const slow = await tablet(0.2, 2);
-    await writeCatalogue(fast.send, 'MST_ICD', rows(6000));
-    await writeCatalogue(slow.send, 'MST_ICD', rows(6000));
+    await writeCatalogue(fast.send, 'MST_ICD', arrayRows(rows(6000)));
+    await writeCatalogue(slow.send, 'MST_ICD', arrayRows(rows(6000)));
     const count = (t: typeof fast) => t.steps.filter((x) => x.name === 'catalogue-stage-rows').length;
     expect(count(slow)).toBeGreaterThan(3 * count(fast));
+  });
+
+  it('merges the segments of the new index as they come, so that none of its steps reads from hundreds', async () => {
+    const t = await tablet(0.2, 2);
+    const segments: number[] = [];
+    const count = () =>
+      (
+        t.s.raw.exec({
+          sql: 'SELECT count(DISTINCT segid) AS n FROM MST_ICD_NEXT_CARI_idx',
+          rowMode: 'object',
+          returnValue: 'resultRows',
+        }) as { n: number }[]
+      )[0].n;
+    const send = (async (name, ...args) => {
+      const result = await t.send(name, ...args);
+      if (name === 'catalogue-stage-rows') segments.push(count());
+      return result;
+    }) as Store['send'];
+    await writeCatalogue(send, 'MST_ICD', arrayRows(rows(12_000)));
+    // Some 100 steps of rows on this tablet, each leaving a segment.
+    expect(segments.length).toBeGreaterThan(60);
+    expect(Math.max(...segments)).toBeLessThanOrEqual(24);
+    expect(await t.s.send('catalogue-search', { table: 'MST_ICD', text: 'diagnosa 11999 ' })).toHaveLength(1);
   });
 });

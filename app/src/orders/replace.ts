@@ -4,21 +4,45 @@
 import type { Store } from '../store/client';
 import type { Value } from '../store/engine';
 import type { CatalogueName } from './catalogues';
+import { MERGE_FAN_IN } from './catalogues.queries';
 
 /**
  * What one step's writing aims to take. Steps are sized by the time the last one took, not by a
  * count of rows, so that a call sent meanwhile waits about this long on a slow tablet as on a fast
- * one, with room under 100 ms for the commit. Much shorter steps cost more than they save: every
- * step leaves a segment of the new index, and the merge at the end pays for each.
+ * one, with room under 100 ms for the commit, whose sync to storage costs the same for one row as
+ * for a thousand. Much shorter steps cost more than they save: every step leaves a segment of the
+ * new index, and the merges pay for each.
  */
 export const STEP_MS = 25;
 
 /** The first step's size, before any has been timed: small enough for the slowest tablet. */
-const FIRST_ROWS = 200;
+const FIRST_ROWS = 50;
 const FIRST_MERGE_PAGES = 4;
 
-export type Progress = (done: number, total: number) => void;
 type Send = Store['send'];
+
+/** Where a replace takes its rows from, in order: at most `n` more at a time, none once all are given. */
+export interface RowSource {
+  next(n: number): Promise<readonly (readonly Value[])[]>;
+  /** How many rows there are in all, once that is known. */
+  total(): number | null;
+}
+
+/** Rows written so far, and of how many once that is known. */
+export type Progress = (done: number, total: number | null) => void;
+
+/** The rows of an array, as a replace takes them. */
+export function arrayRows(rows: readonly (readonly Value[])[]): RowSource {
+  let at = 0;
+  return {
+    next: async (n) => {
+      const part = rows.slice(at, at + n);
+      at += part.length;
+      return part;
+    },
+    total: () => rows.length,
+  };
+}
 
 /** The next step's size: towards STEP_MS by the last step's pace, growing at most twofold a step. */
 function nextSize(size: number, elapsedMs: number): number {
@@ -40,39 +64,53 @@ export function replaceCatalogue(
   store: Store,
   table: CatalogueName,
   rows: readonly (readonly Value[])[],
-  progress?: Progress,
+  progress?: (done: number, total: number) => void,
 ): Promise<void> {
-  return oneAfterAnother(store, () => writeCatalogue(store.send, table, rows, progress));
+  return oneAfterAnother(store, () =>
+    writeCatalogue(store.send, table, arrayRows(rows), (done) => progress?.(done, rows.length)),
+  );
 }
 
 /**
- * Writes `rows` as the new catalogue through `send`, in steps sized by the time the store took to
- * write the last one. That time leaves out the commit: its sync to storage costs the same for one
- * row as for a thousand, so counting it would only shrink the steps and multiply the syncs.
+ * Writes the rows of `source` as the new catalogue through `send`, in steps sized by the time the
+ * store took to write the last one, without the commit's sync. Rows are taken as they are written, so a source that reads an
+ * answer as it arrives never holds all of them. Nothing is begun until the first rows are there:
+ * a source that fails at once leaves nothing to undo.
  */
 export async function writeCatalogue(
   send: Send,
   table: CatalogueName,
-  rows: readonly (readonly Value[])[],
+  source: RowSource,
   progress?: Progress,
 ): Promise<void> {
+  let part = await source.next(FIRST_ROWS);
   await send('catalogue-stage-begin', { table });
   try {
-    let size = FIRST_ROWS;
-    for (let i = 0; i < rows.length; ) {
-      const part = rows.slice(i, i + size);
-      const ms = await send('catalogue-stage-rows', { table, rows: part });
-      i += part.length;
-      progress?.(i, rows.length);
-      size = nextSize(part.length, ms);
-    }
     // Each step merges a little of the new index; other calls pass between the steps.
     let pages = FIRST_MERGE_PAGES;
-    for (;;) {
-      const step = await send('catalogue-stage-merge', { table, pages });
-      if (step.done) break;
-      pages = nextSize(pages, step.ms);
+    const merge = async (whole: boolean) => {
+      for (;;) {
+        const step = await send('catalogue-stage-merge', { table, pages, whole });
+        if (step.done) return;
+        // A step that ran out of work before its pages says nothing of its pace.
+        if (step.pages >= pages) pages = nextSize(pages, step.ms);
+      }
+    };
+    let done = 0;
+    let total: number | null = null;
+    for (let steps = 1; part.length > 0; steps++) {
+      const rows = part;
+      const ms = await send('catalogue-stage-rows', { table, rows });
+      done += rows.length;
+      total = source.total();
+      progress?.(done, total);
+      // Every step leaves a segment of the index: a few are merged as soon as they are there.
+      if (steps % MERGE_FAN_IN === 0) await merge(false);
+      part = await source.next(nextSize(rows.length, ms));
+      // A source that reads as it writes may learn its total only once its last rows are taken.
+      if (part.length === 0 && total === null && source.total() !== null) progress?.(done, source.total());
     }
+    await merge(true);
     await send('catalogue-swap', { table });
   } catch (e) {
     // The storage may be full: the unfinished copy goes, so that its space comes back.

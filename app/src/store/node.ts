@@ -39,8 +39,9 @@ export async function createNodeStore(existing?: RawDb): Promise<NodeStore> {
   // Downloads run here as in the worker: fetched, parsed and written in steps between other calls.
   const send = sender(transport);
   const downloads = {};
+  const turn = () => new Promise<void>((r) => setImmediate(r));
   const download: Store['download'] = (req, progress) =>
-    oneAfterAnother(downloads, () => fetchCatalogue(send, req, progress));
+    oneAfterAnother(downloads, () => fetchCatalogue(send, turn, req, progress));
   return Object.assign({ send, download } satisfies Store, {
     raw: db,
     close: () => (db as unknown as { close(): void }).close(),

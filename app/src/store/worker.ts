@@ -126,7 +126,7 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
   if ('download' in m) {
     downloading++;
     void oneAfterAnother(downloads, () =>
-      fetchCatalogue(step, m.download, (progress) => post({ type: 'progress', id, progress })),
+      fetchCatalogue(step, messagesFirst, m.download, (progress) => post({ type: 'progress', id, progress })),
     )
       .then(
         (result) => post({ type: 'downloaded', id, result }),

@@ -1,0 +1,132 @@
+// A catalogue answer that arrives slowly, from a server of the test's own on a free port: the
+// store writes its rows while it still comes, holds no more of it than it must, and keeps the old
+// catalogue whole when it breaks off after rows were written.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Store } from '../store/client';
+import { createNodeStore, type NodeStore } from '../store/node';
+import { type DownloadProgress, fetchCatalogue } from './fetchCatalogue';
+import { replaceCatalogue } from './replace';
+
+/** A row of some 450 characters. */
+const long = (i: number) =>
+  JSON.stringify({ id: `P${i}`, label: `Panjang ${i}`, category: `${'Kategori panjang '.repeat(25)}${i}` });
+
+/** A server that answers with `serve`, given the response to write into. */
+async function slowServer(serve: (res: ServerResponse) => Promise<void>) {
+  const server = createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    void serve(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/icdsource`, close: () => server.close() };
+}
+
+let closeServer: (() => void) | undefined;
+afterEach(() => closeServer?.());
+
+const turn = () => new Promise<void>((r) => setImmediate(r));
+const until = async (seen: () => boolean) => {
+  for (let i = 0; i < 2000 && !seen(); i++) await new Promise((r) => setTimeout(r, 5));
+};
+
+/** The store's calls as they are sent, and what the rows steps wrote. */
+function logged(s: NodeStore) {
+  const calls: string[] = [];
+  let written = 0;
+  const send = ((name, ...args) => {
+    calls.push(name);
+    if (name === 'catalogue-stage-rows') written += (args[0] as { rows: unknown[] }).rows.length;
+    return s.send(name, ...args);
+  }) as Store['send'];
+  return { calls, send, written: () => written };
+}
+
+async function oldStore(): Promise<NodeStore> {
+  const s = await createNodeStore();
+  await s.send('store-create-tables');
+  await replaceCatalogue(s, 'MST_ICD', [['L01', 'Katalog lama', 'Lama']]);
+  return s;
+}
+
+const request = (url: string) => ({ table: 'MST_ICD' as const, url, fields: [], timeLimitMs: 30_000 });
+
+describe('a catalogue answer that comes slowly', () => {
+  it('is written while it still comes, and searches find the old catalogue until it is whole', async () => {
+    const s = await oldStore();
+    const log = logged(s);
+    // Rows of some 450 characters: the first half is an answer of 13 million.
+    const total = 60_000;
+    const half = (from: number) => Array.from({ length: total / 2 }, (_, i) => long(from + i)).join(',');
+    let firstHalfWritten = -1;
+    let oldMeanwhile: unknown[] = [];
+    const server = await slowServer(async (res) => {
+      res.write(`[${half(0)},`);
+      // The rest only once the store has written rows of the first half, or after a long while.
+      await until(() => log.written() > 0);
+      firstHalfWritten = log.written();
+      oldMeanwhile = await s.send('catalogue-search', { table: 'MST_ICD', text: 'lama' });
+      res.end(`${half(total / 2)}]`);
+    });
+    closeServer = server.close;
+    const progress: DownloadProgress[] = [];
+    const result = await fetchCatalogue(log.send, turn, request(server.url), (p) => progress.push(p));
+    expect(result).toMatchObject({ ok: true, rows: total });
+    expect(firstHalfWritten).toBeGreaterThan(0);
+    expect(oldMeanwhile).toMatchObject([{ id_icd: 'L01' }]);
+    expect(progress.at(-1)).toEqual({ done: total, total });
+    expect(await s.send('catalogue-search', { table: 'MST_ICD', text: `panjang ${total - 1}` })).toMatchObject([
+      { id_icd: `P${total - 1}`, label: `Panjang ${total - 1}` },
+    ]);
+    expect(await s.send('catalogue-search', { table: 'MST_ICD', text: 'lama' })).toEqual([]);
+  });
+
+  it('is read no further ahead of the writing than it must', async () => {
+    const s = await oldStore();
+    const log = logged(s);
+    // 40,000 rows of some 450 characters: an answer of 18 million.
+    const total = 40_000;
+    // How far the rows sent ran ahead of those written, at most.
+    let ahead = 0;
+    const server = await slowServer(async (res) => {
+      res.write('[');
+      for (let i = 0; i < total; i += 500) {
+        const part = Array.from({ length: 500 }, (_, k) => long(i + k)).join(',');
+        const more = res.write(i + 500 < total ? `${part},` : `${part}]`);
+        ahead = Math.max(ahead, i + 500 - log.written());
+        if (!more) await new Promise((r) => res.once('drain', r));
+      }
+      res.end();
+    });
+    closeServer = server.close;
+    const result = await fetchCatalogue(log.send, turn, request(server.url), () => {});
+    expect(result).toMatchObject({ ok: true, rows: total });
+    // What is read ahead and the socket's buffers hold a part of it, far from all of it.
+    expect(ahead).toBeLessThan(total * 0.75);
+  });
+
+  it('keeps the old catalogue whole, and no half copy, when it breaks off after rows were written', async () => {
+    const s = await oldStore();
+    const log = logged(s);
+    const server = await slowServer(async (res) => {
+      res.write(`[${Array.from({ length: 30_000 }, (_, i) => long(i)).join(',')},`);
+      await until(() => log.written() > 0);
+      res.destroy();
+    });
+    closeServer = server.close;
+    const result = await fetchCatalogue(log.send, turn, request(server.url), () => {});
+    expect(result).toMatchObject({ ok: false, failure: 'offline' });
+    expect(log.calls).toContain('catalogue-stage-rows');
+    expect(log.calls.at(-1)).toBe('catalogue-stage-drop');
+    expect(await s.send('catalogue-search', { table: 'MST_ICD', text: 'lama' })).toMatchObject([{ id_icd: 'L01' }]);
+    const shadows = s.raw.exec({
+      sql: "SELECT name FROM sqlite_master WHERE name LIKE '%NEXT%'",
+      rowMode: 'array',
+      returnValue: 'resultRows',
+    } as never) as unknown as unknown[];
+    expect(shadows).toEqual([]);
+  });
+});
