@@ -4,11 +4,11 @@
 // queue downloads and uploads of its own visits, some uploads sent twice with the same id.
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { APP_PATH, LOGIN_PATH, treatmentPath, UPLOAD_ID_FIELD } from '@mtbs/contract';
 import { MTBS_UNIT } from '../server/src/seed';
 import { PASSWORD } from '../server/test/cluster';
 import { type Doctor, uploadWithId, type Visit } from '../server/test/visits';
+import { readAnswer } from './answer';
 
 export type Step = { at: number } & ({ kind: 'queue' } | { kind: 'upload'; visit: string; id: string; twice: boolean });
 
@@ -52,17 +52,7 @@ function post(agent: Agent, port: number, address: string, path: string, form: R
           localAddress: address,
           headers: { ...HEADERS, 'content-length': Buffer.byteLength(body) },
         },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', reject);
-          res.on('end', () => {
-            const raw = Buffer.concat(chunks);
-            const encoding = res.headers['content-encoding'];
-            const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
-            resolve({ status: res.statusCode ?? 0, text: text.toString('utf8') });
-          });
-        },
+        (res) => void readAnswer(res).then(resolve, reject),
       );
       req.on('error', (e: NodeJS.ErrnoException) => {
         if (first && req.reusedSocket && e.code === 'ECONNRESET') once(false).then(resolve, reject);

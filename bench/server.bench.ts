@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { APP_PATH, RECORD_PATH, SLOTS, treatmentPath, UPLOAD_ID_FIELD, UPLOAD_OK } from '@mtbs/contract';
 import Database from 'better-sqlite3';
 import { buildServer } from '../server/src/app';
@@ -15,6 +14,7 @@ import { DEFAULT_TIME_ZONE, dateTimeIn } from '../server/src/clock';
 import { openServerDb, prepared } from '../server/src/db';
 import type { Param, Tx } from '../server/src/store/store';
 import { storeUpload, uploadWithId } from '../server/src/uploads';
+import { readAnswer } from './answer';
 import { LOAD_LOGIN, POOL } from './data';
 import { type Figure, median, ms, p95, times } from './lib';
 import type { LoadJob, LoadResult } from './loadProcess';
@@ -286,11 +286,7 @@ type Spread = { p50: number; p95: number };
 /** Connections kept open between asks, as a tablet's browser keeps them. */
 const tablets = new Agent({ keepAlive: true });
 
-/**
- * A form posted as a tablet's browser posts it, compressed answers accepted, and the answer's text.
- * The answer is unpacked in one call: fetch's streamed unpacking cost the tablets here several
- * times what the server spends on the request, and ten of them saturated this process.
- */
+/** A form posted as a tablet's browser posts it, compressed answers accepted, and the answer's text. */
 function post(url: URL, form: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -304,18 +300,11 @@ function post(url: URL, form: string): Promise<string> {
           'accept-encoding': 'gzip, deflate, br',
         },
       },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', reject);
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          const encoding = res.headers['content-encoding'];
-          const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
-          if (res.statusCode === 200) resolve(text.toString());
-          else reject(new Error(`archive answered ${res.statusCode}`));
-        });
-      },
+      (res) =>
+        void readAnswer(res).then(({ status, text }) => {
+          if (status === 200) resolve(text);
+          else reject(new Error(`archive answered ${status}`));
+        }, reject),
     );
     req.on('error', reject);
     req.end(form);
