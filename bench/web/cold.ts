@@ -6,7 +6,7 @@ declare global {
   }
 }
 
-const w = new Worker(new URL('./sqliteOnly.ts', import.meta.url), { type: 'module' });
+const w = new Worker(new URL('./sqliteOnly.ts', import.meta.url));
 w.onmessage = () => {
   window.coldReady = performance.now();
 };

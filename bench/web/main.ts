@@ -50,7 +50,7 @@ async function sample(runs: number, f: () => Promise<unknown>): Promise<number[]
 let raw: Promise<(m: unknown) => Promise<unknown>> | undefined;
 function rawWorker(): Promise<(m: unknown) => Promise<unknown>> {
   raw ??= new Promise((ready) => {
-    const w = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' });
+    const w = new Worker(new URL('./rawWorker.ts', import.meta.url));
     let waiting: ((r: unknown) => void) | undefined;
     w.onmessage = (e) => {
       if (e.data.ready)

@@ -4,7 +4,8 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: import.meta.dirname,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // Classic worker scripts, as the app's build makes its own (app/vite.config.ts).
+  worker: { format: 'iife' },
   build: {
     outDir: resolve(import.meta.dirname, '..', '.dist'),
     emptyOutDir: true,
