@@ -1,10 +1,10 @@
 // The queue screen `pelayanan`: the day's visits of the room, their search, and the open visit below.
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { BusyButton } from '../shell/BusyButton';
 import { selectAll, text } from '../shell/fields';
 import { full_namehidden, page } from '../shell/state';
 import type { Value } from '../store/engine';
-import { Workspace } from '../workspace/Workspace';
+import { LazyWorkspace, loadWorkspace } from './LazyWorkspace';
 import {
   cari_nama,
   cari_no_urut,
@@ -211,6 +211,7 @@ export function Queue() {
   // Reset before the first paint: an effect would let the last open visit (and its history
   // refresh) come up once on every return to this screen.
   useState(openQueue);
+  useEffect(() => void loadWorkspace(), []);
   return (
     <section class="queue">
       {!visitOpened.value && (
@@ -245,7 +246,7 @@ export function Queue() {
           <QueueList />
         </div>
       )}
-      {visitOpened.value && <Workspace />}
+      {visitOpened.value && <LazyWorkspace />}
     </section>
   );
 }
