@@ -61,11 +61,26 @@ export async function untilAnswered(page: Page, endpoint: string, action: () => 
   await ended;
 }
 
-/** The body of the endpoint's next real answer, while the action runs. */
+/**
+ * The body of the endpoint's next real answer, while the action runs. Read on its way through a
+ * route: the browser may no longer hold the body of an answer a worker has read (the catalogues).
+ */
 export async function realAnswer(page: Page, endpoint: string, action: () => Promise<void>): Promise<string> {
-  const response = page.waitForResponse((r) => r.url().endsWith(`/${endpoint}`));
+  let body!: (text: string) => void;
+  const read = new Promise<string>((r) => {
+    body = r;
+  });
+  await page.route(
+    (url) => url.pathname.endsWith(`/${endpoint}`),
+    async (route) => {
+      const response = await route.fetch();
+      body(await response.text());
+      await route.fulfill({ response }).catch(() => {});
+    },
+    { times: 1 },
+  );
   await action();
-  return (await response).text();
+  return read;
 }
 
 /** What gives a server's JSON away in a text meant for the doctor. */
