@@ -1,7 +1,8 @@
 // The pick list and the catalogue replace: ours against the bare engine's literal LIKE and bulk
 // insert, one round trip per row, and Dexie over IndexedDB with a trigram index; then how the
 // cost grows with the catalogue. Everything on a browser profile on disk, timed from the page.
-import { TERMS } from './data';
+import type { FastifyInstance } from 'fastify';
+import { CATALOGUE_ANSWER, catalogueRows, TERMS } from './data';
 import { currentMode, type Figure, median, ms, onDisk, spreadOf, times } from './lib';
 
 const ROWS = 100_000;
@@ -25,6 +26,20 @@ export interface CatalogueResults {
   figures: Figure[];
   growth: string;
   commits: number[];
+}
+
+/** Serves the catalogues of the bench, in the ICD download's answer format, made once per size. */
+export function catalogueAnswers(app: FastifyInstance): void {
+  const made = new Map<number, string>();
+  app.post<{ Params: { n: string } }>(`${CATALOGUE_ANSWER}:n`, async (req, reply) => {
+    const n = Number(req.params.n);
+    let text = made.get(n);
+    if (text === undefined) {
+      text = JSON.stringify(catalogueRows(n).map((r) => ({ id: r.code, label: r.label, category: r.category })));
+      made.set(n, text);
+    }
+    return reply.type('application/json').send(text);
+  });
 }
 
 export async function catalogue(benchUrl: string): Promise<CatalogueResults> {
@@ -63,7 +78,7 @@ export async function catalogue(benchUrl: string): Promise<CatalogueResults> {
   const waits = ours.waitsDuringReplace;
   figures.push(
     {
-      figure: `replacing a ${ROWS.toLocaleString('en')}-row catalogue, indexes included (median of 3)`,
+      figure: `replacing a ${ROWS.toLocaleString('en')}-row catalogue as "Update ICD" does it: the answer downloaded, read and written by the store's worker, indexes included (median of 3)`,
       ours: rep.text,
       baseline: `bare bulk insert ${bulk.text}`,
       ratio: times(rep.median / bulk.median),

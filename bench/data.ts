@@ -64,6 +64,9 @@ export const TERMS = {
   twoLetter: 'ak',
 };
 
+/** Where the benchmark page downloads a catalogue of `n` rows from, as the tablet downloads its ICD list. */
+export const CATALOGUE_ANSWER = '/bench-catalogue/';
+
 export interface CatalogueRow {
   code: string;
   label: string;

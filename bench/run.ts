@@ -4,10 +4,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { build } from 'vite';
 import { buildServer } from '../server/src/app';
 import { coldStart, firstInstall, initialJs } from './app.bench';
-import { catalogue } from './catalogue.bench';
+import { catalogue, catalogueAnswers } from './catalogue.bench';
 import { currentMode, type Figure, type Mode, machine, setMode, sideBySide, TABLET_NOTE, table } from './lib';
 import { reportMonth } from './report.bench';
 import { scaleFigures } from './scale.bench';
@@ -18,7 +19,7 @@ import { ux } from './ux.bench';
 const root = resolve(import.meta.dirname, '..');
 const LOGIN = { email: 'bench@puskesmas.test', password: 'bench-rahasia', pin: '135790' };
 
-async function serve(dir: string, appDir: string) {
+async function serve(dir: string, appDir: string, routes?: (app: FastifyInstance) => void) {
   const app = await buildServer({
     dataDir: dir,
     demoEmail: LOGIN.email,
@@ -33,6 +34,7 @@ async function serve(dir: string, appDir: string) {
   app.addHook('onResponse', async (req, reply) => {
     if (req.method === 'GET' && reply.statusCode === 200) files.push(req.url.split('?')[0]);
   });
+  routes?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   let closed = 0;
   const open = new Set<Socket>();
@@ -79,7 +81,7 @@ async function inGroup(name: string, figures: Figure[], run: () => Promise<void>
 async function browserFigures(appDist: string): Promise<{ figures: Figure[]; growth: string }> {
   const tmp = mkdtempSync(join(tmpdir(), 'mtbs-bench-'));
   const appServer = await serve(join(tmp, 'app'), appDist);
-  const benchServer = await serve(join(tmp, 'bench'), join(root, 'bench', '.dist'));
+  const benchServer = await serve(join(tmp, 'bench'), join(root, 'bench', '.dist'), catalogueAnswers);
   const figures: Figure[] = [];
   let growth = '';
   let commits: number[] | undefined;

@@ -1,9 +1,8 @@
 // The benchmark page: the product's store and the baselines, side by side in one browser. Every
 // figure is a round trip from this page, the way a screen waits for it, after a warm-up.
-import { replaceCatalogue } from '../../app/src/orders/replace';
 import { openBrowserStore } from '../../app/src/store/browser';
 import type { Store } from '../../app/src/store/client';
-import { type CatalogueRow, catalogueRows } from '../data';
+import { CATALOGUE_ANSWER, type CatalogueRow, catalogueRows } from '../data';
 import { dexieReplace, dexieSearch } from './dexie';
 
 export interface Timings {
@@ -107,15 +106,24 @@ function ourStore(): Promise<Store> {
   return ours;
 }
 
+/** A catalogue of `n` rows replaced as the tablet's "Update ICD" does it: downloaded and written by the store's worker. */
+async function download(store: Store, n: number): Promise<void> {
+  const r = await store.download(
+    { table: 'MST_ICD', url: `${CATALOGUE_ANSWER}${n}`, fields: [], timeLimitMs: 600_000 },
+    () => {},
+  );
+  if (!r.ok) throw new Error(`the download of ${n} rows failed: ${r.failure}`);
+  if (r.rows !== n) throw new Error(`the download stored ${r.rows} rows of ${n}`);
+}
+
 /** The product's own store: the catalogue replace and the pick-list search, through the worker. */
 window.benchOurs = async (n, terms, runs, replaces) => {
   const store = await ourStore();
-  const rows = triples(catalogueRows(n));
   const replace: number[] = [];
   const waitsDuringReplace: number[] = [];
   for (let i = 0; i < replaces; i++) {
     let writing = true;
-    const replacing = timed(() => replaceCatalogue(store, 'MST_ICD', rows)).finally(() => {
+    const replacing = timed(() => download(store, n)).finally(() => {
       writing = false;
     });
     // A doctor typing meanwhile: each search waits for the chunk being written.

@@ -103,13 +103,17 @@ function addShortTerms(db: Db, table: string, rows: readonly IndexedRow[]): void
   }
   if (keys.size === 0) return;
   const counts = [new Map<number, number>(), new Map<number, number>()];
-  for (const r of db.all<{ scope: number; term: string; n: number }>(
-    `SELECT scope, term, count(*) AS n FROM ${short}
-     WHERE scope IN (${ANY_COLUMN}, ${LABEL_ONLY}) AND term IN (SELECT value FROM json_each(?))
-     GROUP BY scope, term`,
+  // One JSON text of [scope, term, hits] triples: reading hundreds of small rows value by value
+  // out of the engine costs more than the query itself.
+  const found = db.get<{ j: string }>(
+    `SELECT json_group_array(json_array(scope, term, n)) AS j FROM (
+       SELECT scope, term, count(*) AS n FROM ${short}
+       WHERE scope IN (${ANY_COLUMN}, ${LABEL_ONLY}) AND term IN (SELECT value FROM json_each(?))
+       GROUP BY scope, term)`,
     [JSON.stringify([...keys].map(termOf))],
-  ))
-    counts[r.scope].set(termKey(r.term), r.n);
+  );
+  for (const [scope, term, n] of JSON.parse(found?.j ?? '[]') as [number, string, number][])
+    counts[scope].set(termKey(term), n);
   // The row a term was last taken for, per scope: a term twice in one row is one hit.
   const lastRow = [new Map<number, number>(), new Map<number, number>()];
   const hits: Value[][] = [];
@@ -232,9 +236,25 @@ export function ensureLookupIndexes(db: Db): void {
 
 // ---- the shadow table ----
 
+/**
+ * The catalogue a swap took out, until it has been emptied in steps and dropped: dropping a large
+ * one whole would keep the store from every other call for as long as that takes.
+ */
+const retiredOf = (table: string) => `${table}_LAMA`;
+
+/** The tables of one copy of a catalogue: the catalogue, then its trigram and short terms' indexes. */
+const copyTables = (table: string) => [table, textIndexOf(table), shortIndexOf(table)] as const;
+
+const tableExists = (db: Db, name: string) =>
+  db.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [name]) !== undefined;
+
+function dropCopy(db: Db, table: string): void {
+  for (const t of copyTables(table)) db.run(`DROP TABLE IF EXISTS ${t}`);
+}
+
 function dropShadow(db: Db, table: string): void {
-  const shadow = shadowOf(table);
-  for (const t of [shadow, textIndexOf(shadow), shortIndexOf(shadow)]) db.run(`DROP TABLE IF EXISTS ${t}`);
+  dropCopy(db, shadowOf(table));
+  dropCopy(db, retiredOf(table));
 }
 
 /** Drops what a replace cut short by a closed or killed tab left behind. */
@@ -398,20 +418,44 @@ export const catalogueHandlers = {
     const changed = changes() - before;
     return { done: changed < 2, ms: performance.now() - t0, pages: changed };
   },
-  /** Puts the new catalogue in the old one's place, with its indexes, in one transaction. */
+  /**
+   * Puts the new catalogue in the old one's place, with its indexes, in one transaction. The old
+   * one is only renamed aside here, for `catalogue-retired-drop` to empty in steps.
+   */
   'catalogue-swap': (db: Db, a: { table: CatalogueName }): void => {
     const table = tableDef(a.table).name;
-    const shadow = shadowOf(table);
-    const pairs: [string, string][] = [[shadow, table]];
-    if (isSearchable(a.table))
-      pairs.push([textIndexOf(shadow), textIndexOf(table)], [shortIndexOf(shadow), shortIndexOf(table)]);
-    // The shadow must be there whole: a missing one fails the swap before anything is dropped.
-    for (const [from] of pairs)
-      if (!db.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [from]))
-        throw new Error(`no new catalogue ${table} to swap in`);
-    for (const [, to] of pairs) db.run(`DROP TABLE IF EXISTS ${to}`);
-    for (const [from, to] of pairs) db.run(`ALTER TABLE ${from} RENAME TO ${to}`);
+    const tables = (name: string) => (isSearchable(a.table) ? copyTables(name) : [name]);
+    const [next, live, old] = [shadowOf(table), table, retiredOf(table)].map(tables);
+    // The shadow must be there whole: a missing one fails the swap before anything is moved.
+    for (const t of next) if (!tableExists(db, t)) throw new Error(`no new catalogue ${table} to swap in`);
+    // What an earlier swap took out and could not finish dropping goes now, whole.
+    dropCopy(db, retiredOf(table));
+    for (const [i, t] of live.entries()) if (tableExists(db, t)) db.run(`ALTER TABLE ${t} RENAME TO ${old[i]}`);
+    for (const [i, t] of next.entries()) db.run(`ALTER TABLE ${t} RENAME TO ${live[i]}`);
     if (isSearchable(a.table)) setMarker(db, a.table);
+  },
+  /**
+   * Deletes about `rows` rows of the catalogue a swap took out (its rows, its short terms, the
+   * pages of its trigram index), and drops its emptied tables once nothing is left. Gives whether
+   * it is gone, and how long the step took, for the next to be sized by.
+   */
+  'catalogue-retired-drop': (db: Db, a: { table: CatalogueName; rows: number }): { done: boolean; ms: number } => {
+    const t0 = performance.now();
+    const [rows, text, short] = copyTables(retiredOf(tableDef(a.table).name));
+    const parts: [string, string][] = [
+      [rows, 'rowid'],
+      [short, 'scope, term, rid'],
+      [`${text}_data`, 'rowid'],
+    ];
+    let left = Math.max(1, Math.trunc(a.rows) || 1);
+    for (const [t, key] of parts) {
+      if (left <= 0) break;
+      if (tableExists(db, t))
+        left -= db.run(`DELETE FROM ${t} WHERE (${key}) IN (SELECT ${key} FROM ${t} LIMIT ?)`, [left]).changes;
+    }
+    const done = left > 0;
+    if (done) dropCopy(db, retiredOf(tableDef(a.table).name));
+    return { done, ms: performance.now() - t0 };
   },
   /** Drops a new catalogue that will not be finished. */
   'catalogue-stage-drop': (db: Db, a: { table: CatalogueName }): void => dropShadow(db, tableDef(a.table).name),

@@ -75,7 +75,7 @@ describe('catalogue replacement', () => {
     Array.from({ length: n }, (_, i) => [`G${gen}.${i}`, `katalog ${gen} baris ${i}`, null] as Value[]);
   const shadows = (s: NodeStore) =>
     s.raw.exec({
-      sql: "SELECT name FROM sqlite_master WHERE name LIKE '%NEXT%'",
+      sql: "SELECT name FROM sqlite_master WHERE name LIKE '%NEXT%' OR name LIKE '%LAMA%'",
       rowMode: 'object',
       returnValue: 'resultRows',
     }) as unknown[];
@@ -102,12 +102,52 @@ describe('catalogue replacement', () => {
     const searchAt = served.indexOf('catalogue-search');
     expect(served.slice(0, searchAt).filter((n) => n === 'catalogue-stage-rows')).toHaveLength(2);
     expect(served.slice(searchAt)).toContain('catalogue-stage-rows');
-    expect(served.at(-1)).toBe('catalogue-swap');
+    // Only the old catalogue's dropping comes after the swap.
+    expect(new Set(served.slice(served.indexOf('catalogue-swap') + 1))).toEqual(new Set(['catalogue-retired-drop']));
     const last = 3 * MANY;
     expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: `katalog 2 baris ${last}` }))).toEqual([
       `G2.${last}`,
     ]);
     expect(shadows(s)).toEqual([]);
+  });
+
+  it('drops the old catalogue in steps after the swap, while searches already find the new one', async () => {
+    const s = await freshStore();
+    await replaceCatalogue(s, 'MST_ICD', generation(1, 5 * MANY));
+    const drops: unknown[] = [];
+    let meanwhile: Promise<unknown> | undefined;
+    const logged: Store = {
+      download: s.download,
+      send: (name, ...args) => {
+        if (name === 'catalogue-retired-drop') {
+          drops.push(args[0]);
+          meanwhile ??= s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog' });
+        }
+        return s.send(name, ...args);
+      },
+    };
+    await replaceCatalogue(logged, 'MST_ICD', generation(2, 7));
+    // Five thousand old rows, their short terms and their index pages go in more than one step.
+    expect(drops.length).toBeGreaterThan(1);
+    expect(codes((await meanwhile) as { id_icd: Value }[])).toEqual(['G2.0', 'G2.1', 'G2.2', 'G2.3', 'G2.4']);
+    expect(shadows(s)).toEqual([]);
+    expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'baris 4999' }))).toEqual([]);
+  });
+
+  it('keeps the new catalogue when the old one cannot be dropped, and drops it at the next start', async () => {
+    const s = await freshStore();
+    await replaceCatalogue(s, 'MST_ICD', generation(1, 300));
+    const failing: Store = {
+      download: s.download,
+      send: (name, ...args) =>
+        name === 'catalogue-retired-drop' ? Promise.reject(new Error('disk I/O error')) : s.send(name, ...args),
+    };
+    await replaceCatalogue(failing, 'MST_ICD', generation(2, 9));
+    expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 2 baris 8' }))).toEqual(['G2.8']);
+    expect(shadows(s).length).toBeGreaterThan(0);
+    await s.send('store-create-tables');
+    expect(shadows(s)).toEqual([]);
+    expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 2 baris 8' }))).toEqual(['G2.8']);
   });
 
   it('leaves the new trigram index as one segment, so that a search reads one per trigram', async () => {

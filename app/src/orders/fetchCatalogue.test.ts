@@ -130,3 +130,28 @@ describe('a catalogue answer that comes slowly', () => {
     expect(shadows).toEqual([]);
   });
 });
+
+describe('a catalogue answer that comes at once', () => {
+  it('is written in steps of the few rows asked for, however many rows each piece of it holds', async () => {
+    const s = await oldStore();
+    const sizes: number[] = [];
+    const send = ((name, ...args) => {
+      if (name === 'catalogue-stage-rows') sizes.push((args[0] as { rows: unknown[] }).rows.length);
+      return s.send(name, ...args);
+    }) as Store['send'];
+    // Short rows: every piece the network gives holds a thousand or more.
+    const total = 30_000;
+    const rows = Array.from({ length: total }, (_, i) => JSON.stringify({ id: `C${i}`, label: `Cepat ${i}` }));
+    const server = await slowServer(async (res) => {
+      res.end(`[${rows.join(',')}]`);
+    });
+    closeServer = server.close;
+    expect(await fetchCatalogue(send, turn, request(server.url), () => {})).toMatchObject({ ok: true, rows: total });
+    // The first step, before any was timed, is the smallest the slowest tablet may need.
+    expect(sizes[0]).toBeLessThanOrEqual(200);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(total);
+    expect(await s.send('catalogue-search', { table: 'MST_ICD', text: 'cepat 29999' })).toMatchObject([
+      { id_icd: 'C29999' },
+    ]);
+  });
+});

@@ -52,6 +52,12 @@ class OtherAnswer extends Error {
  */
 const READ_AHEAD_CHARS = 8 * 1024 * 1024;
 
+/** The longest text of whole elements kept as one cut: a step takes whole cuts. */
+const CUT_CHARS = 4 * 1024;
+
+/** How long cutting the answer's text goes on before the calls sent meanwhile have their turn. */
+const SCAN_MS = 10;
+
 /** How often the rows heard while the answer comes are told. */
 const HEARD_EVERY_ROWS = 1000;
 
@@ -125,21 +131,30 @@ class AnswerRows implements RowSource {
       for await (const piece of this.read) {
         while (this.ahead > READ_AHEAD_CHARS && !this.stopped) await new Promise<void>((r) => (this.wakeReader = r));
         if (this.stopped) break;
-        let cut: Cut | undefined;
-        try {
-          cut = reader.cut(piece);
-        } catch (e) {
-          if (!(e instanceof NotAnArray)) throw e;
-          throw new OtherAnswer(await this.rest(piece));
-        }
-        if (cut) {
+        // A piece can hold tens of thousands of rows and take tens of milliseconds to cut on a slow
+        // tablet: it is cut in short slices, so that a step takes few more rows than it asked
+        // for, and the calls sent meanwhile go first now and then.
+        let since = performance.now();
+        for (let at = 0; at < piece.length; at += CUT_CHARS) {
+          if (performance.now() - since > SCAN_MS) {
+            await this.turn();
+            since = performance.now();
+          }
+          let cut: Cut | undefined;
+          try {
+            cut = reader.cut(piece.slice(at, at + CUT_CHARS));
+          } catch (e) {
+            if (!(e instanceof NotAnArray)) throw e;
+            throw new OtherAnswer(await this.rest(piece));
+          }
+          if (!cut) continue;
           this.cuts.push(cut);
           this.ahead += cut.text.length;
           this.aheadRows += cut.count;
           this.received += cut.count;
-          this.heard(this.received);
-          this.wakeWriter = wake(this.wakeWriter);
         }
+        this.heard(this.received);
+        this.wakeWriter = wake(this.wakeWriter);
       }
       reader.end();
     } catch (e) {

@@ -5,10 +5,11 @@ import { createNodeStore } from '../store/node';
 import { arrayRows, writeCatalogue } from './replace';
 
 /**
- * A tablet whose store writes a row in `rowMs` and merges an index page in `pageMs`: the real
- * store does the writing, and each step reports the time it would have taken there.
+ * A tablet whose store writes a row in `rowMs` and merges an index page in `pageMs`, and spends
+ * `stepMs` more on every step whatever its size: the real store does the writing, and each step
+ * reports the time it would have taken there.
  */
-async function tablet(rowMs: number, pageMs: number) {
+async function tablet(rowMs: number, pageMs: number, stepMs = 0) {
   const s = await createNodeStore();
   await s.send('store-create-tables');
   const steps: { name: string; ms: number }[] = [];
@@ -16,12 +17,12 @@ async function tablet(rowMs: number, pageMs: number) {
     const result = await s.send(name, ...args);
     const a = args[0] as { rows?: unknown[]; pages?: number };
     if (name === 'catalogue-stage-rows') {
-      const ms = (a.rows?.length ?? 0) * rowMs;
+      const ms = (a.rows?.length ?? 0) * rowMs + stepMs;
       steps.push({ name, ms });
       return ms;
     }
     if (name === 'catalogue-stage-merge') {
-      const ms = (a.pages ?? 0) * pageMs;
+      const ms = (a.pages ?? 0) * pageMs + stepMs;
       steps.push({ name, ms });
       return { ...(result as object), ms };
     }
@@ -53,6 +54,15 @@ describe('the steps of a replace', () => {
     await writeCatalogue(slow.send, 'MST_ICD', arrayRows(rows(6000)));
     const count = (t: typeof fast) => t.steps.filter((x) => x.name === 'catalogue-stage-rows').length;
     expect(count(slow)).toBeGreaterThan(3 * count(fast));
+  });
+
+  it('keeps its steps to a few dozen rows when every step costs more than it aims at, whatever its size', async () => {
+    const t = await tablet(0.01, 0.05, 30);
+    await writeCatalogue(t.send, 'MST_ICD', arrayRows(rows(6000)));
+    const writes = t.steps.filter((x) => x.name === 'catalogue-stage-rows');
+    // Fewer rows a step would not make a step shorter, only the whole replace longer.
+    expect(writes.length).toBeLessThanOrEqual(120);
+    expect(await t.s.send('catalogue-search', { table: 'MST_ICD', text: 'diagnosa 5999 ' })).toHaveLength(1);
   });
 
   it('merges the segments of the new index as they come, so that none of its steps reads from hundreds', async () => {

@@ -15,7 +15,11 @@ import { MERGE_FAN_IN } from './catalogues.queries';
  */
 export const STEP_MS = 25;
 
-/** The first step's size, before any has been timed: small enough for the slowest tablet. */
+/**
+ * The first step's size, before any has been timed, small enough for the slowest tablet; and the
+ * smallest a step becomes. A step of these few that still takes longer than STEP_MS spends its
+ * time on what every step costs whatever its size, which fewer rows would not cut, only multiply.
+ */
 const FIRST_ROWS = 50;
 const FIRST_MERGE_PAGES = 4;
 
@@ -44,10 +48,10 @@ export function arrayRows(rows: readonly (readonly Value[])[]): RowSource {
   };
 }
 
-/** The next step's size: towards STEP_MS by the last step's pace, growing at most twofold a step. */
-function nextSize(size: number, elapsedMs: number): number {
+/** The next step's size: towards STEP_MS by the last step's pace, growing at most twofold a step, never below `least`. */
+function nextSize(size: number, elapsedMs: number, least: number): number {
   const aimed = (size * STEP_MS) / Math.max(elapsedMs, 0.1);
-  return Math.max(1, Math.round(Math.min(aimed, size * 2)));
+  return Math.max(least, Math.round(Math.min(aimed, size * 2)));
 }
 
 /** Replaces of one store run one after another, in the order asked, never interleaved. */
@@ -93,7 +97,7 @@ export async function writeCatalogue(
         const step = await send('catalogue-stage-merge', { table, pages, whole });
         if (step.done) return;
         // A step that ran out of work before its pages says nothing of its pace.
-        if (step.pages >= pages) pages = nextSize(pages, step.ms);
+        if (step.pages >= pages) pages = nextSize(pages, step.ms, FIRST_MERGE_PAGES);
       }
     };
     let done = 0;
@@ -106,7 +110,7 @@ export async function writeCatalogue(
       progress?.(done, total);
       // Every step leaves a segment of the index: a few are merged as soon as they are there.
       if (steps % MERGE_FAN_IN === 0) await merge(false);
-      part = await source.next(nextSize(rows.length, ms));
+      part = await source.next(nextSize(rows.length, ms, FIRST_ROWS));
       // A source that reads as it writes may learn its total only once its last rows are taken.
       if (part.length === 0 && total === null && source.total() !== null) progress?.(done, source.total());
     }
@@ -116,5 +120,19 @@ export async function writeCatalogue(
     // The storage may be full: the unfinished copy goes, so that its space comes back.
     await send('catalogue-stage-drop', { table }).catch(() => undefined);
     throw e;
+  }
+  await dropRetired(send, table);
+}
+
+/**
+ * Drops the catalogue a swap took out, in steps sized by time like the writing's, while the new
+ * one is already in use. One that fails is left for the next replace or the next start to drop:
+ * the new catalogue stands either way.
+ */
+async function dropRetired(send: Send, table: CatalogueName): Promise<void> {
+  for (let rows = FIRST_ROWS; ; ) {
+    const step = await send('catalogue-retired-drop', { table, rows }).catch(() => undefined);
+    if (!step || step.done) return;
+    rows = nextSize(rows, step.ms, FIRST_ROWS);
   }
 }
