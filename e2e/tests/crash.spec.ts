@@ -85,17 +85,22 @@ function storedSum(db: Database.Database): string {
   );
 }
 
+/** The ICD catalogue's trigram index, by the name the store keeps for it. */
+const textIndex = (db: Database.Database) =>
+  db.prepare("SELECT idx FROM CARI_NAMA WHERE tbl = 'MST_ICD'").pluck().get() as string;
+
 /** What the pick list's index finds for a text, after the exact rule, against a plain scan. */
 function expectIndexAgrees(db: Database.Database, text: string): void {
   const like = `%${text}%`;
+  const idx = textIndex(db);
   const scan = db
     .prepare('SELECT rowid FROM MST_ICD WHERE id_icd LIKE ? OR label LIKE ? ORDER BY rowid')
     .pluck()
     .all(like, like);
   const found = db
     .prepare(
-      `SELECT m.rowid FROM MST_ICD_CARI f JOIN MST_ICD m ON m.rowid = f.rowid
-       WHERE MST_ICD_CARI MATCH ? AND (m.id_icd LIKE ? OR m.label LIKE ?) ORDER BY m.rowid`,
+      `SELECT m.rowid FROM ${idx} f JOIN MST_ICD m ON m.rowid = f.rowid
+       WHERE ${idx} MATCH ? AND (m.id_icd LIKE ? OR m.label LIKE ?) ORDER BY m.rowid`,
     )
     .pluck()
     .all(`"${text}"`, like, like);
@@ -176,7 +181,8 @@ test('a kill part-way through a 100,000-row catalogue replace leaves the old cat
       const where = midWrite ? `${at} of ${CATALOGUE_ROWS} rows stored` : 'the store done';
       expect(sum, `kill ${i + 1}, ${where}: the ${midWrite ? 'old' : 'new'} catalogue`).toBe(midWrite ? before : after);
       for (const text of ['nomor 4242', `uji ${gen - 1} `, `uji ${gen} `]) expectIndexAgrees(r.db, text);
-      expect(r.db.prepare('SELECT count(*) FROM MST_ICD_CARI WHERE MST_ICD_CARI MATCH ?').pluck().get('"uji "')).toBe(
+      const idx = textIndex(r.db);
+      expect(r.db.prepare(`SELECT count(*) FROM ${idx} WHERE ${idx} MATCH ?`).pluck().get('"uji "')).toBe(
         CATALOGUE_ROWS,
       );
       const marker = r.db.prepare("SELECT last_rowid FROM CARI_INDEX WHERE tbl = 'MST_ICD'").pluck().get();

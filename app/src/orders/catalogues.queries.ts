@@ -16,13 +16,29 @@ const CATALOGUE_TABLES = Object.keys(CATALOGUES) as CatalogueName[];
 
 /** The shadow table a new catalogue is written into before the swap. */
 const shadowOf = (table: string) => `${table}_NEXT`;
-/** The trigram index of a catalogue table (or of its shadow). */
-const textIndexOf = (table: string) => `${table}_CARI`;
-/** The short terms' first hits of a catalogue table (or of its shadow). */
-const shortIndexOf = (table: string) => `${table}_CARI_PENDEK`;
+/** The short terms' first hits beside a trigram index. */
+const shortIndexOf = (textIndex: string) => `${textIndex}_PENDEK`;
 
 /** The catalogue's rowid the index was last built up to, per catalogue. */
 export const MARKER_SQL = 'CREATE TABLE IF NOT EXISTS CARI_INDEX (tbl TEXT, last_rowid INTEGER)';
+
+/**
+ * The trigram index of each copy of a catalogue (the catalogue, its shadow, the one a swap took
+ * out), by name; its short terms' index is named after it. A swap then renames the catalogue's
+ * table alone and moves these rows: every rename makes the engine read the whole schema again,
+ * and an index's rename is several. A copy without a row has the index of its own name.
+ */
+export const INDEX_NAMES_SQL = 'CREATE TABLE IF NOT EXISTS CARI_NAMA (tbl TEXT PRIMARY KEY, idx TEXT NOT NULL)';
+
+/** The trigram index of a catalogue table, of its shadow, or of the copy a swap took out. */
+function textIndexOf(db: Db, table: string): string {
+  return db.get<{ idx: string }>('SELECT idx FROM CARI_NAMA WHERE tbl = ?', [table])?.idx ?? `${table}_CARI`;
+}
+
+function nameIndex(db: Db, table: string, idx: string | undefined): void {
+  db.run('DELETE FROM CARI_NAMA WHERE tbl = ?', [table]);
+  if (idx !== undefined) db.run('INSERT INTO CARI_NAMA (tbl, idx) VALUES (?, ?)', [table, idx]);
+}
 
 /** The searched columns of a catalogue with a pick list. */
 function searched(table: SearchableCatalogue): { code: string; label: string } {
@@ -91,9 +107,8 @@ function insertJson(db: Db, table: string, columns: readonly string[], rows: rea
   db.run(`INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?)`, [JSON.stringify(rows)]);
 }
 
-/** Adds the short terms of `rows`, in rowid order after every row already indexed, up to the limit. */
-function addShortTerms(db: Db, table: string, rows: readonly IndexedRow[]): void {
-  const short = shortIndexOf(table);
+/** Adds the short terms of `rows` to `short`, in rowid order after every row already indexed, up to the limit. */
+function addShortTerms(db: Db, short: string, rows: readonly IndexedRow[]): void {
   // The hits so far of the terms these rows hold, and of no other: counting the whole index would
   // cost every step of a replace the same, however few rows it writes.
   const keys = new Set<number>();
@@ -146,8 +161,7 @@ function addShortTerms(db: Db, table: string, rows: readonly IndexedRow[]): void
  */
 export const MERGE_FAN_IN = 16;
 
-function createSearchTables(db: Db, table: string): void {
-  const idx = textIndexOf(table);
+function createSearchTables(db: Db, idx: string): void {
   db.run(
     `CREATE VIRTUAL TABLE IF NOT EXISTS ${idx} USING fts5(code, label, tokenize='trigram', content='', columnsize=0)`,
   );
@@ -158,27 +172,27 @@ function createSearchTables(db: Db, table: string): void {
   // Merged down to one segment however few there are.
   db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('usermerge', 2)`);
   db.run(
-    `CREATE TABLE IF NOT EXISTS ${shortIndexOf(table)}
+    `CREATE TABLE IF NOT EXISTS ${shortIndexOf(idx)}
      (scope INTEGER NOT NULL, term TEXT NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (scope, term, rid)) WITHOUT ROWID`,
   );
 }
 
-/** Indexes `rows` of `table` (the rows after rowid `from`), as a catalogue of `catalogueName`. */
+/** Indexes `rows` of `table` (the rows after rowid `from`) in `idx`, as a catalogue of `catalogueName`. */
 function indexRows(
   db: Db,
   catalogueName: SearchableCatalogue,
   table: string,
+  idx: string,
   from: number,
   rows: readonly IndexedRow[],
 ): void {
   const columns = searched(catalogueName);
-  const idx = textIndexOf(table);
   db.run(
     `INSERT INTO ${idx}(rowid, code, label) SELECT rowid, ${columns.code}, ${columns.label} FROM ${table}
      WHERE rowid > ?`,
     [from],
   );
-  addShortTerms(db, table, rows);
+  addShortTerms(db, shortIndexOf(idx), rows);
 }
 
 function setMarker(db: Db, table: SearchableCatalogue): void {
@@ -187,28 +201,29 @@ function setMarker(db: Db, table: SearchableCatalogue): void {
 }
 
 /** Builds both indexes of a stored catalogue in one go. */
-function buildIndex(db: Db, table: SearchableCatalogue): void {
-  const idx = textIndexOf(table);
-  createSearchTables(db, table);
+function buildIndex(db: Db, table: SearchableCatalogue, idx: string): void {
+  createSearchTables(db, idx);
   db.run(`INSERT INTO ${idx}(${idx}) VALUES ('delete-all')`);
-  db.run(`DELETE FROM ${shortIndexOf(table)}`);
+  db.run(`DELETE FROM ${shortIndexOf(idx)}`);
   const columns = searched(table);
   const rows = db.all<IndexedRow>(
     `SELECT rowid, ${columns.code} AS code, ${columns.label} AS label FROM ${table} ORDER BY rowid`,
   );
-  indexRows(db, table, table, 0, rows);
+  indexRows(db, table, table, idx, 0, rows);
   db.run(`INSERT INTO ${idx}(${idx}) VALUES ('optimize')`);
   setMarker(db, table);
 }
 
 /**
- * Rebuilds the indexes when their catalogue changed behind them: the store's clearing drops the
- * catalogue but not its indexes, and a database from before the indexes has none.
+ * The catalogue's trigram index, rebuilt first when the catalogue changed behind it: the store's
+ * clearing drops the catalogue but not its indexes, and a database from before the indexes has none.
  */
-function ensureIndex(db: Db, table: SearchableCatalogue): void {
+function ensureIndex(db: Db, table: SearchableCatalogue): string {
+  const idx = textIndexOf(db, table);
   const built = db.get<{ last_rowid: number | null }>('SELECT last_rowid FROM CARI_INDEX WHERE tbl = ?', [table]);
   const now = db.get<{ last: number | null }>(`SELECT max(rowid) AS last FROM ${table}`);
-  if (!built || built.last_rowid !== (now?.last ?? null)) buildIndex(db, table);
+  if (!built || built.last_rowid !== (now?.last ?? null)) buildIndex(db, table, idx);
+  return idx;
 }
 
 // ---- the lookup indexes ----
@@ -242,14 +257,14 @@ export function ensureLookupIndexes(db: Db): void {
  */
 const retiredOf = (table: string) => `${table}_LAMA`;
 
-/** The tables of one copy of a catalogue: the catalogue, then its trigram and short terms' indexes. */
-const copyTables = (table: string) => [table, textIndexOf(table), shortIndexOf(table)] as const;
-
 const tableExists = (db: Db, name: string) =>
   db.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [name]) !== undefined;
 
+/** Drops one copy of a catalogue with its indexes. */
 function dropCopy(db: Db, table: string): void {
-  for (const t of copyTables(table)) db.run(`DROP TABLE IF EXISTS ${t}`);
+  const idx = textIndexOf(db, table);
+  for (const t of [table, idx, shortIndexOf(idx)]) db.run(`DROP TABLE IF EXISTS ${t}`);
+  nameIndex(db, table, undefined);
 }
 
 function dropShadow(db: Db, table: string): void {
@@ -298,17 +313,16 @@ function matching(
   const ruleParams = scope === ANY_COLUMN ? [like(text), like(text)] : [like(text)];
   const short = shortTerm(text);
   const match = indexQuery(text, scope === LABEL_ONLY ? 'label' : undefined);
-  if (short !== undefined || match !== undefined) ensureIndex(db, table);
+  const idx = short !== undefined || match !== undefined ? ensureIndex(db, table) : '';
   if (short !== undefined) {
     return {
-      from: `${shortIndexOf(table)} s JOIN ${table} m ON m.rowid = s.rid`,
+      from: `${shortIndexOf(idx)} s JOIN ${table} m ON m.rowid = s.rid`,
       where: 's.scope = ? AND s.term = ?',
       order: 's.rid',
       params: [scope, short],
     };
   }
   if (match !== undefined) {
-    const idx = textIndexOf(table);
     return {
       from: `${idx} f JOIN ${table} m ON m.rowid = f.rowid`,
       where: `${idx} MATCH ? AND ${rule}`,
@@ -371,7 +385,12 @@ export const catalogueHandlers = {
     const [first, second] = lookupIndexNames(a.table);
     const index = lookupIndexSql(a.table, indexExists(db, first) ? second : first, shadow);
     if (index) db.run(index);
-    if (isSearchable(a.table)) createSearchTables(db, shadow);
+    if (isSearchable(a.table)) {
+      // Beside the live catalogue's index, under the other of two names.
+      const idx = textIndexOf(db, a.table) === `${a.table}_CARI_A` ? `${a.table}_CARI_B` : `${a.table}_CARI_A`;
+      createSearchTables(db, idx);
+      nameIndex(db, shadow, idx);
+    }
   },
   /**
    * Appends rows, in answer order, to the new catalogue and its indexes. Gives how long the
@@ -390,8 +409,8 @@ export const catalogueHandlers = {
       const { code, label } = searched(a.table);
       const [c, l] = [cols.indexOf(code), cols.indexOf(label)];
       const rows = a.rows.map((r, i) => ({ rowid: from + i + 1, code: r[c], label: r[l] }));
-      indexRows(db, a.table, shadow, from, rows);
-      const idx = textIndexOf(shadow);
+      const idx = textIndexOf(db, shadow);
+      indexRows(db, a.table, shadow, idx, from, rows);
       db.run(`INSERT INTO ${idx}(${idx}) VALUES ('flush')`);
     }
     return performance.now() - t0;
@@ -408,7 +427,7 @@ export const catalogueHandlers = {
   ): { done: boolean; ms: number; pages: number } => {
     const t0 = performance.now();
     if (!isSearchable(a.table)) return { done: true, ms: 0, pages: 0 };
-    const idx = textIndexOf(shadowOf(a.table));
+    const idx = textIndexOf(db, shadowOf(a.table));
     db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('usermerge', ?)`, [a.whole ? 2 : MERGE_FAN_IN]);
     // A merge that found nothing to merge changes fewer than two rows. Counting the segments
     // instead would read the whole index at every step.
@@ -420,19 +439,25 @@ export const catalogueHandlers = {
   },
   /**
    * Puts the new catalogue in the old one's place, with its indexes, in one transaction. The old
-   * one is only renamed aside here, for `catalogue-retired-drop` to empty in steps.
+   * one is only moved aside here, for `catalogue-retired-drop` to empty in steps; the indexes keep
+   * their names and change hands.
    */
   'catalogue-swap': (db: Db, a: { table: CatalogueName }): void => {
     const table = tableDef(a.table).name;
-    const tables = (name: string) => (isSearchable(a.table) ? copyTables(name) : [name]);
-    const [next, live, old] = [shadowOf(table), table, retiredOf(table)].map(tables);
+    const [shadow, old] = [shadowOf(table), retiredOf(table)];
+    const [liveIdx, nextIdx] = [textIndexOf(db, table), textIndexOf(db, shadow)];
     // The shadow must be there whole: a missing one fails the swap before anything is moved.
-    for (const t of next) if (!tableExists(db, t)) throw new Error(`no new catalogue ${table} to swap in`);
+    for (const t of isSearchable(a.table) ? [shadow, nextIdx, shortIndexOf(nextIdx)] : [shadow])
+      if (!tableExists(db, t)) throw new Error(`no new catalogue ${table} to swap in`);
     // What an earlier swap took out and could not finish dropping goes now, whole.
-    dropCopy(db, retiredOf(table));
-    for (const [i, t] of live.entries()) if (tableExists(db, t)) db.run(`ALTER TABLE ${t} RENAME TO ${old[i]}`);
-    for (const [i, t] of next.entries()) db.run(`ALTER TABLE ${t} RENAME TO ${live[i]}`);
-    if (isSearchable(a.table)) setMarker(db, a.table);
+    dropCopy(db, old);
+    if (tableExists(db, table)) db.run(`ALTER TABLE ${table} RENAME TO ${old}`);
+    db.run(`ALTER TABLE ${shadow} RENAME TO ${table}`);
+    if (!isSearchable(a.table)) return;
+    nameIndex(db, old, liveIdx);
+    nameIndex(db, table, nextIdx);
+    nameIndex(db, shadow, undefined);
+    setMarker(db, a.table);
   },
   /**
    * Deletes about `rows` rows of the catalogue a swap took out (its rows, its short terms, the
@@ -441,11 +466,12 @@ export const catalogueHandlers = {
    */
   'catalogue-retired-drop': (db: Db, a: { table: CatalogueName; rows: number }): { done: boolean; ms: number } => {
     const t0 = performance.now();
-    const [rows, text, short] = copyTables(retiredOf(tableDef(a.table).name));
+    const old = retiredOf(tableDef(a.table).name);
+    const idx = textIndexOf(db, old);
     const parts: [string, string][] = [
-      [rows, 'rowid'],
-      [short, 'scope, term, rid'],
-      [`${text}_data`, 'rowid'],
+      [old, 'rowid'],
+      [shortIndexOf(idx), 'scope, term, rid'],
+      [`${idx}_data`, 'rowid'],
     ];
     let left = Math.max(1, Math.trunc(a.rows) || 1);
     for (const [t, key] of parts) {
@@ -454,7 +480,7 @@ export const catalogueHandlers = {
         left -= db.run(`DELETE FROM ${t} WHERE (${key}) IN (SELECT ${key} FROM ${t} LIMIT ?)`, [left]).changes;
     }
     const done = left > 0;
-    if (done) dropCopy(db, retiredOf(tableDef(a.table).name));
+    if (done) dropCopy(db, old);
     return { done, ms: performance.now() - t0 };
   },
   /** Drops a new catalogue that will not be finished. */

@@ -150,11 +150,48 @@ describe('catalogue replacement', () => {
     expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 2 baris 8' }))).toEqual(['G2.8']);
   });
 
+  it('hands the indexes over at each swap, from an index kept under the catalogue name before, without leftovers', async () => {
+    const s = await freshStore();
+    const tables = () =>
+      (
+        s.raw.exec({
+          sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'MST_ICD%' ORDER BY name",
+          rowMode: 'object',
+          returnValue: 'resultRows',
+        }) as { name: string }[]
+      )
+        .map((r) => r.name)
+        .filter((n) => !/_(data|idx|config)$/.test(n));
+    // A catalogue stored as an older tablet stored it: its index made by the first search, under its own name.
+    s.raw.exec({ sql: "INSERT INTO MST_ICD (id_icd, label) VALUES ('T01', 'Tifoid lama')" });
+    expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'tifoid' }))).toEqual(['T01']);
+    expect(tables()).toEqual(['MST_ICD', 'MST_ICD_CARI', 'MST_ICD_CARI_PENDEK']);
+    const seen: string[][] = [];
+    for (const gen of [1, 2, 3]) {
+      await replaceCatalogue(s, 'MST_ICD', generation(gen, 40));
+      seen.push(tables());
+      expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: `katalog ${gen} baris 39` }))).toEqual([
+        `G${gen}.39`,
+      ]);
+      expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'tifoid' }))).toEqual([]);
+    }
+    expect(seen).toEqual([
+      ['MST_ICD', 'MST_ICD_CARI_A', 'MST_ICD_CARI_A_PENDEK'],
+      ['MST_ICD', 'MST_ICD_CARI_B', 'MST_ICD_CARI_B_PENDEK'],
+      ['MST_ICD', 'MST_ICD_CARI_A', 'MST_ICD_CARI_A_PENDEK'],
+    ]);
+  });
+
   it('leaves the new trigram index as one segment, so that a search reads one per trigram', async () => {
     const s = await freshStore();
     await replaceCatalogue(s, 'MST_ICD', generation(1, 5 * MANY));
+    const [{ idx }] = s.raw.exec({
+      sql: "SELECT idx FROM CARI_NAMA WHERE tbl = 'MST_ICD'",
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as { idx: string }[];
     const segments = s.raw.exec({
-      sql: 'SELECT count(DISTINCT segid) AS n FROM MST_ICD_CARI_idx',
+      sql: `SELECT count(DISTINCT segid) AS n FROM ${idx}_idx`,
       rowMode: 'object',
       returnValue: 'resultRows',
     }) as { n: number }[];

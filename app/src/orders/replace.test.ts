@@ -68,10 +68,11 @@ describe('the steps of a replace', () => {
   it('merges the segments of the new index as they come, so that none of its steps reads from hundreds', async () => {
     const t = await tablet(0.2, 2);
     const segments: number[] = [];
+    const query = (sql: string) => t.s.raw.exec({ sql, rowMode: 'object', returnValue: 'resultRows' });
     const count = () =>
       (
         t.s.raw.exec({
-          sql: 'SELECT count(DISTINCT segid) AS n FROM MST_ICD_NEXT_CARI_idx',
+          sql: `SELECT count(DISTINCT segid) AS n FROM ${(query("SELECT idx FROM CARI_NAMA WHERE tbl = 'MST_ICD_NEXT'") as { idx: string }[])[0].idx}_idx`,
           rowMode: 'object',
           returnValue: 'resultRows',
         }) as { n: number }[]

@@ -1,6 +1,6 @@
 // Start-up and clearing of the local store.
 
-import { dropShadows, ensureLookupIndexes, MARKER_SQL } from '../orders/catalogues.queries';
+import { dropShadows, ensureLookupIndexes, INDEX_NAMES_SQL, MARKER_SQL } from '../orders/catalogues.queries';
 import { changeStamp, changeTrackingSql, SECTION_TABLES } from './changes';
 import type { Db } from './engine';
 import { pcareTableSql } from './pcare';
@@ -22,6 +22,7 @@ function schemaSql(): string[] {
     pcareTableSql(),
     // Made with the store, not on every search that checks it.
     MARKER_SQL,
+    INDEX_NAMES_SQL,
   ];
 }
 
