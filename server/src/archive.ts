@@ -104,43 +104,49 @@ function isoDay(day: string | undefined): string | null {
   return m ? `${m[3]}-${m[2]}-${m[1]}` : day;
 }
 
-/** What an archive record takes from its upload's slots, read once: all but where, when and the service key. */
+/**
+ * What an archive record takes from its upload's slots, read once: the members that the slots
+ * alone give, as JSON text, and the rows of the two that also name the service key.
+ */
 export interface RecordSlots {
-  tglPelayanan: string | null;
-  dokter: Row;
-  status: Row | undefined;
+  text: string;
   forms: (Row | undefined)[];
-  fisik: Row | '';
-  diagnosa: Obj[];
-  tindakan: Obj[];
-  alergi: Obj[];
-  lab: Obj[];
   obat: Row[];
 }
 
 /** The slots of an upload's fields as its archive record shows them. */
 export function recordSlots(f: Record<string, string>): RecordSlots {
   const rows = (s: SlotName) => storedRows(s, f[s]);
+  const dokter = rows('pemeriksaan_dokter_final')[0] ?? {};
+  const status = rows('status_final')[0];
+  const { data_mtbs: _mtbs, data_obat: _obat, ...empty } = emptyRecord();
   return {
-    tglPelayanan: isoDay(f.tanggal_daftar),
-    dokter: rows('pemeriksaan_dokter_final')[0] ?? {},
-    status: rows('status_final')[0],
+    text: JSON.stringify({
+      TGL_PELAYANAN: isoDay(f.tanggal_daftar),
+      ...empty,
+      ANAMNESA: dokter.ANAMNESA ?? null,
+      CATATAN_FISIK: dokter.CATATAN_FISIK ?? null,
+      CATATAN_DOKTER: dokter.CATATAN_DOKTER ?? null,
+      data_rujukan: status?.RS_RUJUK ? { RS_RUJUKAN: status.RS_RUJUK, POLI_RUJUKAN: status.POLI_RUJUK ?? '' } : '',
+      data_pelfisik: rows('pemeriksaan_fisik_final')[0] ?? '',
+      data_diagnosa: rows('diagnosa_final').map((r) => ({ PENYAKIT: r.label, JNS_KASUS: r.kasus, JNS_DX: r.diagnosa })),
+      data_tindakan: { data: rows('tindakan_final').map((r) => ({ PRODUK: r.label, KETERANGAN: r.ket })) },
+      data_alergi: { data: rows('alergi_final').map((r) => ({ NAMA_OBAT: r.label })) },
+      data_lab: rows('lab_final').map((r) => ({ PRODUK: r.label })),
+    }),
     forms: (['form_f1_final', 'form_f2_final', 'form_f3_final'] as const).map((s) => rows(s)[0]),
-    fisik: rows('pemeriksaan_fisik_final')[0] ?? '',
-    diagnosa: rows('diagnosa_final').map((r) => ({ PENYAKIT: r.label, JNS_KASUS: r.kasus, JNS_DX: r.diagnosa })),
-    tindakan: rows('tindakan_final').map((r) => ({ PRODUK: r.label, KETERANGAN: r.ket })),
-    alergi: rows('alergi_final').map((r) => ({ NAMA_OBAT: r.label })),
-    lab: rows('lab_final').map((r) => ({ PRODUK: r.label })),
     obat: rows('obat_final'),
   };
 }
 
-/** The archive record of an uploaded visit: where and when from the server's records, the rest from the slots. */
-function recordOfUpload(k: VisitKeys, s: RecordSlots): Obj {
+/**
+ * The archive record of an uploaded visit, as JSON text: where, when and the service key from the
+ * server's records, the rest from the slots.
+ */
+function recordText(k: VisitKeys, s: RecordSlots): string {
   const v = k.visit;
-  const { dokter, status } = s;
   const mtbs = s.forms.some(Boolean) ? Object.assign({}, ...s.forms, { KD_PELAYANAN: k.kdPelayanan }) : {};
-  return {
+  const served = JSON.stringify({
     ID_KUNJUNGAN: v.ID_KUNJUNGAN,
     KD_KUNJUNGAN: v.KD_KUNJUNGAN,
     KD_PELAYANAN: k.kdPelayanan,
@@ -151,21 +157,12 @@ function recordOfUpload(k: VisitKeys, s: RecordSlots): Obj {
     PUSKESMAS: v.PUSKESMAS,
     KD_PASIEN: k.kdPasien,
     TANGGAL_MASUK: v.TGL_MASUK,
-    TGL_PELAYANAN: s.tglPelayanan,
     Created_Date: k.created,
-    ...emptyRecord(),
-    ANAMNESA: dokter.ANAMNESA ?? null,
-    CATATAN_FISIK: dokter.CATATAN_FISIK ?? null,
-    CATATAN_DOKTER: dokter.CATATAN_DOKTER ?? null,
-    data_rujukan: status?.RS_RUJUK ? { RS_RUJUKAN: status.RS_RUJUK, POLI_RUJUKAN: status.POLI_RUJUK ?? '' } : '',
     data_mtbs: mtbs,
-    data_pelfisik: s.fisik,
-    data_diagnosa: s.diagnosa,
-    data_tindakan: { data: s.tindakan },
-    data_alergi: { data: s.alergi },
-    data_lab: s.lab,
     data_obat: drugsOf(k.kdPelayanan, s.obat),
-  };
+  });
+  // Both texts are objects with members, none named in both: one object with all of them.
+  return `${served.slice(0, -1)},${s.text.slice(1)}`;
 }
 
 /** Keeps the archive record of a visit's latest upload, in place of the one before. */
@@ -174,7 +171,7 @@ export async function keepRecord(db: Queries, k: VisitKeys, slots: RecordSlots):
     `INSERT INTO archive_records (kd_pelayanan, kd_pasien, kd_puskesmas, created, record) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (kd_pelayanan) DO UPDATE SET kd_pasien = excluded.kd_pasien, kd_puskesmas = excluded.kd_puskesmas,
        created = excluded.created, record = excluded.record`,
-    [k.kdPelayanan, k.kdPasien, k.kdPuskesmas, k.created, JSON.stringify(recordOfUpload(k, slots))],
+    [k.kdPelayanan, k.kdPasien, k.kdPuskesmas, k.created, recordText(k, slots)],
   );
 }
 
