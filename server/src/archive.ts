@@ -104,15 +104,49 @@ function isoDay(day: string | undefined): string | null {
   return m ? `${m[3]}-${m[2]}-${m[1]}` : day;
 }
 
-/** The archive record of an uploaded visit: where and when from the server's records, the rest from the slots. */
-export function recordOfUpload(k: VisitKeys, f: Record<string, string>): Obj {
+/**
+ * What an archive record takes from its upload's slots, read once: the members that the slots
+ * alone give, as JSON text, and the rows of the two that also name the service key.
+ */
+export interface RecordSlots {
+  text: string;
+  forms: (Row | undefined)[];
+  obat: Row[];
+}
+
+/** The slots of an upload's fields as its archive record shows them. */
+export function recordSlots(f: Record<string, string>): RecordSlots {
   const rows = (s: SlotName) => storedRows(s, f[s]);
-  const v = k.visit;
   const dokter = rows('pemeriksaan_dokter_final')[0] ?? {};
   const status = rows('status_final')[0];
-  const forms = (['form_f1_final', 'form_f2_final', 'form_f3_final'] as const).map((s) => rows(s)[0]);
-  const mtbs = forms.some(Boolean) ? Object.assign({}, ...forms, { KD_PELAYANAN: k.kdPelayanan }) : {};
+  const { data_mtbs: _mtbs, data_obat: _obat, ...empty } = emptyRecord();
   return {
+    text: JSON.stringify({
+      TGL_PELAYANAN: isoDay(f.tanggal_daftar),
+      ...empty,
+      ANAMNESA: dokter.ANAMNESA ?? null,
+      CATATAN_FISIK: dokter.CATATAN_FISIK ?? null,
+      CATATAN_DOKTER: dokter.CATATAN_DOKTER ?? null,
+      data_rujukan: status?.RS_RUJUK ? { RS_RUJUKAN: status.RS_RUJUK, POLI_RUJUKAN: status.POLI_RUJUK ?? '' } : '',
+      data_pelfisik: rows('pemeriksaan_fisik_final')[0] ?? '',
+      data_diagnosa: rows('diagnosa_final').map((r) => ({ PENYAKIT: r.label, JNS_KASUS: r.kasus, JNS_DX: r.diagnosa })),
+      data_tindakan: { data: rows('tindakan_final').map((r) => ({ PRODUK: r.label, KETERANGAN: r.ket })) },
+      data_alergi: { data: rows('alergi_final').map((r) => ({ NAMA_OBAT: r.label })) },
+      data_lab: rows('lab_final').map((r) => ({ PRODUK: r.label })),
+    }),
+    forms: (['form_f1_final', 'form_f2_final', 'form_f3_final'] as const).map((s) => rows(s)[0]),
+    obat: rows('obat_final'),
+  };
+}
+
+/**
+ * The archive record of an uploaded visit, as JSON text: where, when and the service key from the
+ * server's records, the rest from the slots.
+ */
+function recordText(k: VisitKeys, s: RecordSlots): string {
+  const v = k.visit;
+  const mtbs = s.forms.some(Boolean) ? Object.assign({}, ...s.forms, { KD_PELAYANAN: k.kdPelayanan }) : {};
+  const served = JSON.stringify({
     ID_KUNJUNGAN: v.ID_KUNJUNGAN,
     KD_KUNJUNGAN: v.KD_KUNJUNGAN,
     KD_PELAYANAN: k.kdPelayanan,
@@ -123,30 +157,21 @@ export function recordOfUpload(k: VisitKeys, f: Record<string, string>): Obj {
     PUSKESMAS: v.PUSKESMAS,
     KD_PASIEN: k.kdPasien,
     TANGGAL_MASUK: v.TGL_MASUK,
-    TGL_PELAYANAN: isoDay(f.tanggal_daftar),
     Created_Date: k.created,
-    ...emptyRecord(),
-    ANAMNESA: dokter.ANAMNESA ?? null,
-    CATATAN_FISIK: dokter.CATATAN_FISIK ?? null,
-    CATATAN_DOKTER: dokter.CATATAN_DOKTER ?? null,
-    data_rujukan: status?.RS_RUJUK ? { RS_RUJUKAN: status.RS_RUJUK, POLI_RUJUKAN: status.POLI_RUJUK ?? '' } : '',
     data_mtbs: mtbs,
-    data_pelfisik: rows('pemeriksaan_fisik_final')[0] ?? '',
-    data_diagnosa: rows('diagnosa_final').map((r) => ({ PENYAKIT: r.label, JNS_KASUS: r.kasus, JNS_DX: r.diagnosa })),
-    data_tindakan: { data: rows('tindakan_final').map((r) => ({ PRODUK: r.label, KETERANGAN: r.ket })) },
-    data_alergi: { data: rows('alergi_final').map((r) => ({ NAMA_OBAT: r.label })) },
-    data_lab: rows('lab_final').map((r) => ({ PRODUK: r.label })),
-    data_obat: drugsOf(k.kdPelayanan, rows('obat_final')),
-  };
+    data_obat: drugsOf(k.kdPelayanan, s.obat),
+  });
+  // Both texts are objects with members, none named in both: one object with all of them.
+  return `${served.slice(0, -1)},${s.text.slice(1)}`;
 }
 
 /** Keeps the archive record of a visit's latest upload, in place of the one before. */
-export async function keepRecord(db: Queries, k: VisitKeys, f: Record<string, string>): Promise<void> {
+export async function keepRecord(db: Queries, k: VisitKeys, slots: RecordSlots): Promise<void> {
   await db.run(
     `INSERT INTO archive_records (kd_pelayanan, kd_pasien, kd_puskesmas, created, record) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (kd_pelayanan) DO UPDATE SET kd_pasien = excluded.kd_pasien, kd_puskesmas = excluded.kd_puskesmas,
        created = excluded.created, record = excluded.record`,
-    [k.kdPelayanan, k.kdPasien, k.kdPuskesmas, k.created, JSON.stringify(recordOfUpload(k, f))],
+    [k.kdPelayanan, k.kdPasien, k.kdPuskesmas, k.created, recordText(k, slots)],
   );
 }
 

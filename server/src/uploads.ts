@@ -4,7 +4,7 @@
 // grows with what changed and not with whole bodies.
 
 import { UPLOAD_ID_FIELD } from '@mtbs/contract';
-import { keepRecord, type ServedVisit, servedVisit, type VisitKeys } from './archive';
+import { keepRecord, type RecordSlots, recordSlots, type ServedVisit, servedVisit, type VisitKeys } from './archive';
 import { dateTimeIn } from './clock';
 import { script } from './store/migrations';
 import type { Engine, Queries } from './store/store';
@@ -62,16 +62,29 @@ export function uploadWithId(
   );
 }
 
+/** What an upload's fields alone decide for its storing: their stored text and the archive record's slots. */
+export interface UploadParts {
+  text: string;
+  record: RecordSlots;
+}
+
+export const uploadParts = (fields: Fields): UploadParts => ({
+  text: JSON.stringify(fields),
+  record: recordSlots(fields),
+});
+
 /**
  * Stores a new version of a visit and its archive record; the version before keeps only what
  * changed. The upload id is unique per visit in the store, so a second instance storing the same
- * upload meanwhile fails here and, run again, finds this one.
+ * upload meanwhile fails here and, run again, finds this one. `read` may be worked out before the
+ * write turn, from these same fields.
  */
 export async function storeUpload(
   db: Queries,
   k: VisitKeys & { version: number; uploadedAt: string },
   fields: Fields,
   answer: string,
+  read: UploadParts = uploadParts(fields),
 ): Promise<void> {
   const before = await db.get<{ version: number; fields: string }>(
     'SELECT version, fields FROM visit_uploads WHERE kd_pelayanan = ? AND whole = 1 ORDER BY version DESC LIMIT 1',
@@ -87,17 +100,9 @@ export async function storeUpload(
   await db.run(
     `INSERT INTO visit_uploads (kd_pelayanan, version, fields, uploaded_at, answer, kd_puskesmas, whole, upload_id)
      VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-    [
-      k.kdPelayanan,
-      k.version,
-      JSON.stringify(fields),
-      k.uploadedAt,
-      answer,
-      k.kdPuskesmas,
-      fields[UPLOAD_ID_FIELD] || null,
-    ],
+    [k.kdPelayanan, k.version, read.text, k.uploadedAt, answer, k.kdPuskesmas, fields[UPLOAD_ID_FIELD] || null],
   );
-  await keepRecord(db, k, fields);
+  await keepRecord(db, k, read.record);
 }
 
 /**
@@ -180,7 +185,7 @@ export async function upgradeUploads(
         created,
         visit: servedVisit(visit, visit?.centre ?? null),
       };
-      await keepRecord(tx, keys, fields);
+      await keepRecord(tx, keys, recordSlots(fields));
     }
   }
 }

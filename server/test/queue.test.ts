@@ -3,6 +3,7 @@ import { QUEUE_KEYS } from '@mtbs/contract';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PCARE_DOCTORS } from '../src/routes/queue';
 import { DEMO_PUSKESMAS, MTBS_UNIT } from '../src/seed';
+import type { Change } from '../src/store/store';
 import { latestUpload } from '../src/uploads';
 import { EMAIL, form, freshServer, PASSWORD, PIN } from './fresh';
 
@@ -64,6 +65,20 @@ function upload(v: Visit, over: Record<string, string> = {}): Record<string, str
     nm_pcare_dokter: DEMO_PCARE_DOCTORS[0].name,
     ...over,
   };
+}
+
+/** The next `n` changes begin only once all have been asked for, and then at once. */
+function writeTogether(n: number): void {
+  const store = s.app.store;
+  const write = store.write.bind(store);
+  const held: (() => void)[] = [];
+  store.write = <T>(change: Change<T>) =>
+    new Promise<T>((resolve, reject) => {
+      held.push(() => void write(change).then(resolve, reject));
+      if (held.length < n) return;
+      store.write = write;
+      for (const go of held) go();
+    });
 }
 
 async function process(fields: Record<string, string>) {
@@ -164,6 +179,36 @@ describe('pelayananprocess', () => {
     expect((await process(upload(v, { cara_bayar: 'BPJS', upload_id: 'u-1', ...over }))).text).toBe(resent.text);
     const next = await process(upload(v, { cara_bayar: 'BPJS', upload_id: 'u-2', version: '2' }));
     expect(next.json.DATA.VERSION).toBe('3');
+  });
+
+  // Held until all have asked, the changes of uploads sent at once land in one write turn (on
+  // PostgreSQL, in transactions that wait for the visit's lock): each must see what the one before
+  // it stored, whichever comes first, though all were read before the turn.
+  it('stores one of two uploads of a visit sent at once, and answers a re-send sent with them as the first', async () => {
+    const [v] = (await queue()) as [Visit];
+    const diarrhoea = upload(v, { upload_id: 'u-diare' });
+    const cold = upload(v, { upload_id: 'u-flu', diagnosa_final: slot([{ rowid: 1, id_icd: 'J00', label: 'Flu' }]) });
+    writeTogether(3);
+    const [first, other, resent] = await Promise.all([process(diarrhoea), process(cold), process(diarrhoea)]);
+    expect(resent.text).toBe(first.text);
+    expect([first.json.STATUS, other.json.STATUS].sort()).toEqual(['GAGAL', 'OK']);
+    const [stored, refused, code, label] =
+      first.json.STATUS === 'OK' ? [first, other, 'A09', 'Diare'] : [other, first, 'J00', 'Flu'];
+    expect(refused.json.PESAN).toContain('sudah versi 2');
+    expect(await uploadCount()).toBe(1);
+    const kept = await s.app.store.get<{ record: string }>(
+      'SELECT record FROM archive_records WHERE kd_pelayanan = ?',
+      [stored.json.DATA.KD_PELAYANAN],
+    );
+    expect(JSON.parse(kept?.record ?? '{}').data_diagnosa).toMatchObject([{ PENYAKIT: label }]);
+    const counted = await s.app.store.all<{ item: string; n: number }>(
+      "SELECT item, n FROM report_counts WHERE measure IN ('icd', 'kunjungan') ORDER BY item",
+    );
+    expect(counted).toEqual([
+      { item: code, n: 1 },
+      { item: 'dilayani', n: 1 },
+      { item: 'tanpa_formulir', n: 1 },
+    ]);
   });
 
   it('refuses an upload of an older version with other content, telling to download again', async () => {

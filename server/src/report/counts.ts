@@ -4,7 +4,7 @@
 // and a month's report reads a few hundred rows whatever the number of uploads.
 import type { Queries } from '../store/store';
 import { readFields } from '../uploads';
-import { factsOf, type VisitFacts } from './facts';
+import { countsOf, type ServiceTime, serviceMonth, type VisitCounts, type VisitFacts } from './facts';
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS report_visits (
@@ -38,18 +38,22 @@ async function add(db: Queries, kdPuskesmas: string, share: VisitFacts, by: 1 | 
     ]);
 }
 
-/** Counts the latest version of a visit in place of the one before; runs in the upload's transaction. */
+/**
+ * Counts the latest version of a visit in place of the one before; runs in the upload's
+ * transaction. `counts` (what the fields alone decide) may be worked out before it.
+ */
 export async function countVisit(
   db: Queries,
-  v: { kdPelayanan: string; kdPuskesmas: string; serviceDay: string | null; uploadedAt: Date; timeZone: string },
+  v: ServiceTime & { kdPelayanan: string; kdPuskesmas: string },
   fields: Record<string, string>,
+  counts: VisitCounts = countsOf(fields),
 ): Promise<void> {
   const old = await db.get<{ kd_puskesmas: string; share: string }>(
     'SELECT kd_puskesmas, share FROM report_visits WHERE kd_pelayanan = ?',
     [v.kdPelayanan],
   );
   if (old) await add(db, old.kd_puskesmas, JSON.parse(old.share) as VisitFacts, -1);
-  const share = factsOf(fields, v);
+  const share: VisitFacts = { month: serviceMonth(v), ...counts };
   await add(db, v.kdPuskesmas, share, 1);
   await db.run(
     `INSERT INTO report_visits (kd_pelayanan, kd_puskesmas, share) VALUES (?, ?, ?)

@@ -91,15 +91,11 @@ const SEX: Record<string, string> = { 'Laki-laki': 'L', Perempuan: 'P' };
 const monthOf = (day: string | null | undefined) =>
   day && /^\d{4}-(0[1-9]|1[0-2])-\d{2}$/.test(day) ? day.slice(0, 7) : undefined;
 
-/**
- * The report's share of one visit. The service day is the visit's day in the centre's queue
- * (already a date of the centre's calendar); a visit without one counts on the day it was
- * uploaded, in the centre's time zone.
- */
-export function factsOf(
-  fields: Fields,
-  visit: { serviceDay: string | null | undefined; uploadedAt: Date; timeZone: string },
-): VisitFacts {
+/** What a visit counts for but its month: decided by its fields alone. */
+export type VisitCounts = Omit<VisitFacts, 'month'>;
+
+/** The report rows and age band of a visit's fields. */
+export function countsOf(fields: Fields): VisitCounts {
   const f1 = storedRows('form_f1_final', fields.form_f1_final)[0];
   const f2 = storedRows('form_f2_final', fields.form_f2_final)[0];
   const months = ageInMonths(f1);
@@ -130,9 +126,24 @@ export function factsOf(
     const g = weightForHeight({ weight, height, months, sex: sex === 'Perempuan' ? 'girls' : 'boys' });
     if (g) facts.push({ measure: 'bb_tb', item: g.band });
   }
-  return {
-    month: monthOf(visit.serviceDay) ?? dateIn(visit.timeZone, visit.uploadedAt).slice(0, 7),
-    band,
-    facts,
-  };
+  return { band, facts };
+}
+
+export interface ServiceTime {
+  serviceDay: string | null | undefined;
+  uploadedAt: Date;
+  timeZone: string;
+}
+
+/**
+ * The month a visit counts in. The service day is the visit's day in the centre's queue (already
+ * a date of the centre's calendar); a visit without one counts on the day it was uploaded, in the
+ * centre's time zone.
+ */
+export const serviceMonth = (visit: ServiceTime): string =>
+  monthOf(visit.serviceDay) ?? dateIn(visit.timeZone, visit.uploadedAt).slice(0, 7);
+
+/** The report's share of one visit. */
+export function factsOf(fields: Fields, visit: ServiceTime): VisitFacts {
+  return { month: serviceMonth(visit), ...countsOf(fields) };
 }

@@ -6,10 +6,18 @@ import { dateTimeIn } from '../clock';
 import type { Context, User } from '../context';
 import type { ServerModule } from '../module';
 import { countVisit } from '../report/counts';
+import { countsOf, type VisitCounts } from '../report/facts';
 import { DEMO_DOCTORS, DEMO_PUSKESMAS, DEMO_PUSKESMAS_2, MTBS_UNIT } from '../seed';
 import { storedRows, uploadRefusal } from '../slots';
 import { placeholders, type Queries, type Store, type Tx } from '../store/store';
-import { latestUpload, storeUpload, SCHEMA as UPLOADS_SCHEMA, uploadWithId } from '../uploads';
+import {
+  latestUpload,
+  storeUpload,
+  SCHEMA as UPLOADS_SCHEMA,
+  type UploadParts,
+  uploadParts,
+  uploadWithId,
+} from '../uploads';
 
 type Visit = Record<QueueKey, string | null> & { VERSION: number; KETERANGAN: string | null };
 
@@ -209,19 +217,23 @@ function storedFields(b: Body): Record<string, string> {
   return out;
 }
 
+/**
+ * An upload's body as it is stored and what the body alone decides, worked out before the write
+ * turn (on SQLite every worker waits for that turn); or what its slots were found wanting.
+ */
+type Posted = { fields: Record<string, string>; read: UploadParts; counts: VisitCounts } | { refusal: string };
+
+function posted(b: Body): Posted {
+  const refusal = uploadRefusal(b);
+  if (refusal) return { refusal };
+  const fields = storedFields(b);
+  return { fields, read: uploadParts(fields), counts: countsOf(fields) };
+}
+
 const refuse = (text: string) => JSON.stringify({ STATUS: 'GAGAL', PESAN: text });
 
-/**
- * One upload, all or nothing: a new version of the visit, its service key and PCare's answer.
- * `refusal` is what its slots were found wanting, if anything.
- */
-async function processUpload(
-  ctx: Context,
-  db: Tx,
-  b: Body,
-  refusal: string | undefined,
-  from: Sender,
-): Promise<string | PinLocked> {
+/** One upload, all or nothing: a new version of the visit, its service key and PCare's answer. */
+async function processUpload(ctx: Context, db: Tx, b: Body, upload: Posted, from: Sender): Promise<string | PinLocked> {
   const { user } = from;
   // One upload of a visit at a time, whichever instance takes it: versions follow each other.
   await db.lock(`visit ${field(b, 'kd_kunjungan_hidden')}`);
@@ -230,9 +242,9 @@ async function processUpload(
     [field(b, 'kd_kunjungan_hidden'), field(b, 'kd_kunjungan'), user.kd_puskesmas],
   );
   if (!visit) return refuse('Kunjungan tidak ditemukan di server. Unduh ulang antrian dengan "Update Pasien".');
-  if (refusal) return refuse(refusal);
+  if ('refusal' in upload) return refuse(upload.refusal);
   const kdPelayanan = visit.KD_PELAYANAN ?? `PL${visit.KD_KUNJUNGAN}`;
-  const fields = storedFields(b);
+  const { fields } = upload;
   // A re-sent upload (the tablet missed the answer) gets the same answer, not a new version: known
   // by its id whatever else differs, or, from a tablet that sends none, by every field being the same.
   const uploadId = field(b, UPLOAD_ID_FIELD);
@@ -241,7 +253,7 @@ async function processUpload(
     if (earlier) return resent(ctx, db, b, visit, kdPelayanan, earlier, from);
   } else {
     const latest = await latestUpload(db, kdPelayanan, user.kd_puskesmas);
-    if (latest && JSON.stringify(latest.fields) === JSON.stringify(fields)) return latest.answer;
+    if (latest && JSON.stringify(latest.fields) === upload.read.text) return latest.answer;
   }
   const sent = Number(field(b, 'version'));
   if (!Number.isInteger(sent) || sent < visit.VERSION) {
@@ -280,11 +292,13 @@ async function processUpload(
     },
     fields,
     answer,
+    upload.read,
   );
   await countVisit(
     db,
     { kdPelayanan, kdPuskesmas: user.kd_puskesmas, serviceDay: visit.TGL_MASUK, uploadedAt, timeZone: ctx.timeZone },
     fields,
+    upload.counts,
   );
   await db.run(
     'UPDATE queue_visits SET KD_PELAYANAN = ?, VERSION = ?, STATUS = ?, KETERANGAN = ? WHERE ID_KUNJUNGAN = ?',
@@ -387,10 +401,10 @@ function queueRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await ctx.requireUser(req, reply);
     if (!user) return reply;
     const b = (req.body ?? {}) as Body;
-    // The slots are checked before the change: the check reads nothing stored, and on SQLite the
-    // change runs in a write turn that every worker waits for.
-    const refusal = uploadRefusal(b);
-    const answer = await ctx.db.write((tx) => processUpload(ctx, tx, b, refusal, { user, address: req.ip }));
+    // What reads nothing stored is done before the change: on SQLite the change runs in a write
+    // turn that every worker waits for.
+    const upload = posted(b);
+    const answer = await ctx.db.write((tx) => processUpload(ctx, tx, b, upload, { user, address: req.ip }));
     if (typeof answer === 'object') return ctx.tooManyGuesses(reply, answer.retryAt, 'PIN dokter PCare');
     return reply.type('application/json; charset=utf-8').send(answer);
   });
