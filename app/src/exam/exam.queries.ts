@@ -42,26 +42,24 @@ const CATALOGUE = [
 
 export const examHandlers = {
   /** Replaces the visit's examination row (a failed insert undoes the delete too); an unchanged one stays. */
-  /** Replaces the visit's notes; the answer is the row as stored. */
-  'exam-save': (db: Db, { visitKey, ...row }: ExamRow): Row[] => {
+  /** Replaces the visit's notes; `exam-read` then gives the row as stored. */
+  'exam-save': (db: Db, { visitKey, ...row }: ExamRow): void => {
     replaceVisitRow(db, 'PEL_PEMERIKSAAN_DOKTER', visitKey, row);
     db.log('Query Success');
-    return readSlotRows(db, 'pemeriksaan_dokter_final', visitKey);
   },
   'exam-read': (db: Db, a: { visitKey: string }): Row[] => readSlotRows(db, 'pemeriksaan_dokter_final', a.visitKey),
 
   /**
    * Replaces the visit's referral row; the queue number and the insurer's message stay empty.
-   * The answer is the row as stored.
+   * `referral-read` then gives the row as stored.
    */
-  'referral-save': (db: Db, a: ReferralRow): Row[] => {
+  'referral-save': (db: Db, a: ReferralRow): void => {
     db.run('DELETE FROM TR_POLI WHERE KD_PELAYANAN = ?', [a.visitKey]);
     db.run(
       'INSERT INTO TR_POLI (KD_PELAYANAN, KD_UNIT, UNIT, STATUS, POLI_RUJUK, RS_RUJUK) VALUES (?, ?, ?, ?, ?, ?)',
       [a.visitKey, a.KD_UNIT, a.UNIT, a.STATUS, a.POLI_RUJUK, a.RS_RUJUK],
     );
     db.log('Query Success');
-    return db.all(REFERRAL_SQL, [a.visitKey]);
   },
   'referral-read': (db: Db, a: { visitKey: string }): Row[] => db.all(REFERRAL_SQL, [a.visitKey]),
   'referral-reset': (db: Db, a: { visitKey: string }) => {

@@ -1,5 +1,6 @@
 // The one screen of every assessment form, drawn from its definition. Each change saves the
 // whole record at once: leaving a field, toggling a switch, tapping a list item, a pause in typing.
+import { batch } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { selectAll } from '../shell/fields';
@@ -156,6 +157,13 @@ function Control({ def, record, column, answer, lead }: ControlProps) {
   const s = formStates[def.name];
   const labelClass = lead ? 'mtbs-lead' : undefined;
   const save = () => void simpan_form(def);
+  // A tap's save goes to the store before anything that reads the changed answer runs: the
+  // signals' subscribers (the chart's suggestions, the redraw) wait for the end of the batch.
+  const changeAndSave = (change: () => void) =>
+    batch(() => {
+      change();
+      save();
+    });
   if (answer.kind === 'switch') {
     const on = s.fields[column].value === '1';
     return (
@@ -169,10 +177,11 @@ function Control({ def, record, column, answer, lead }: ControlProps) {
           id={column}
           class="mtbs-switch"
           aria-checked={on}
-          onClick={() => {
-            s.fields[column].value = on ? '0' : '1';
-            save();
-          }}
+          onClick={() =>
+            changeAndSave(() => {
+              s.fields[column].value = on ? '0' : '1';
+            })
+          }
         >
           {on ? 'Ya' : 'Tidak'}
         </button>
@@ -194,10 +203,7 @@ function Control({ def, record, column, answer, lead }: ControlProps) {
             aria-pressed={marks.has(item)}
             data-saran={saran.has(item) ? 'ya' : undefined}
             aria-describedby={saran.has(item) ? `saran_${column}` : undefined}
-            onClick={() => {
-              tapItem(def, column, item);
-              save();
-            }}
+            onClick={() => changeAndSave(() => tapItem(def, column, item))}
           >
             <span class="mtbs-check" aria-hidden="true">
               {marks.has(item) ? '✓' : ''}

@@ -1,11 +1,13 @@
+import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setStore } from '../store/client';
+import { type HandlerName, type Store, sendCall, setStore } from '../store/client';
 import type { Row } from '../store/engine';
 import { createNodeStore, type NodeStore } from '../store/node';
 import { openTestVisit } from '../workspace/visit.fixture';
 import { Form_F1, Form_F2, Form_F3 } from './Forms';
+import { formStates } from './form';
 
 let s: NodeStore;
 let root: HTMLElement;
@@ -63,6 +65,37 @@ describe('assessment form screens', () => {
     await click(el(selector));
     expect([sw.textContent, record('TR_FROM_F1').KEJANG]).toEqual(['Tidak', '0']);
   });
+
+  it.each([
+    ['a switch', <Form_F1 key="1" />, () => el('#KEJANG'), () => formStates.F1.fields.KEJANG.value],
+    [
+      'a list item',
+      <Form_F2 key="2" />,
+      () => el('#KLASIFIKASI_ANEMIA button'),
+      () => formStates.F2.marks.KLASIFIKASI_ANEMIA.value,
+    ],
+  ])(
+    'sends the save of a tap on %s before anything that reads the answer runs, the read-back behind it',
+    async (_, screen, target, answer) => {
+      await show(screen);
+      const sent: string[] = [];
+      setStore({
+        ...s,
+        send: ((name: HandlerName, args: unknown) => {
+          sent.push(name);
+          return sendCall(s, { name, args });
+        }) as Store['send'],
+      });
+      const stop = effect(() => {
+        answer();
+        sent.push('the answer read');
+      });
+      sent.length = 0;
+      await click(target());
+      stop();
+      expect(sent.slice(0, 3)).toEqual(['mtbs-save', 'mtbs-read', 'the answer read']);
+    },
+  );
 
   it('marks a tapped list item with its pressed state and a check mark', async () => {
     await show(<Form_F2 />);

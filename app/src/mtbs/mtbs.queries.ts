@@ -76,13 +76,12 @@ function readRestored(db: Db, form: FormName, visitKey: string): Restored {
 }
 
 export const mtbsHandlers = {
-  /** Replaces the form's record; the answer is the record as stored. */
-  'mtbs-save': (db: Db, r: FormRecord): Restored => {
+  /** Replaces the form's record; `mtbs-read` then gives it as stored, outside the save's commit. */
+  'mtbs-save': (db: Db, r: FormRecord): void => {
     const def = formOf(r.form);
     replaceRecord(db, def, r);
     if (def.extras?.keptBy === 'F2') storeMeasles(db, r);
     db.log('Query Success');
-    return readRestored(db, r.form, r.visitKey);
   },
   'mtbs-read': (db: Db, a: { form: FormName; visitKey: string }): Restored => readRestored(db, a.form, a.visitKey),
 } satisfies Record<string, (db: Db, args: never) => unknown>;

@@ -4,8 +4,9 @@ import { anamnesa, referral } from '../exam/state';
 import { chooseStatusByHand, openReferral } from '../exam/status';
 import { F1 } from '../mtbs/definitions';
 import { formStates, openForm, simpan_form } from '../mtbs/form';
-import { setStore } from '../store/client';
+import { type HandlerName, type Store, sendCall, setStore } from '../store/client';
 import { createNodeStore, type NodeStore } from '../store/node';
+import { saveTrouble } from '../store/trouble';
 import { type KeptRecord, TYPING_PAUSE_MS } from './record';
 import type { OpenVisit } from './visit';
 import { openTestVisit } from './visit.fixture';
@@ -106,6 +107,24 @@ describe.each(SCREENS)('the $name screen keeps its record', (screen) => {
     await restored;
     expect(record.state.value).toBe('ready');
     expect(screen.stored('K1')).toEqual(screen.seeded);
+  });
+
+  it('keeps a save whose record could not be read back after it, and shows what the doctor chose', async () => {
+    screen.seed('K1');
+    const record = screen.open(openTestVisit({ kdPelayanan: 'K1' }));
+    await record.restore();
+    saveTrouble.value = null;
+    setStore({
+      ...s,
+      send: ((name: HandlerName, args: unknown) =>
+        name.endsWith('-read')
+          ? Promise.reject(new Error('disk I/O error'))
+          : sendCall(s, { name, args })) as Store['send'],
+    });
+    screen.change();
+    await screen.save();
+    expect(screen.stored('K1')).toEqual([screen.seeded[0], screen.changed]);
+    expect([saveTrouble.value, screen.shown()]).toEqual([null, screen.changed]);
   });
 
   it('stores a save under the visit that made it, though another visit opens before it lands', async () => {

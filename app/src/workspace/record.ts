@@ -1,13 +1,13 @@
 // A screen that keeps a record of the open visit. It restores the record first and takes no
 // input until the restore has arrived, so a slow store can never make one tap save a blank
 // record over the stored one. Every save and restore belongs to the visit the screen was opened
-// for, whatever is on screen when the store answers. A save answers with the record as stored,
-// read back in its own transaction, so the screen shows what the store holds without a second
-// call. Typed text is saved once typing pauses, and at once when the page goes away, not only
-// when the field is left; until the store confirms it, it waits in the journal as well. A save
-// the store refuses is never shown as kept: the screen goes back to the stored record and the
-// doctor is told.
-import { signal } from '@preact/signals';
+// for, whatever is on screen when the store answers. A save is followed at once by a read of the
+// record in its own transaction, sent in the same breath, so the screen shows what the store
+// holds while the save's durable commit waits for nothing but its own statements. Typed text is
+// saved once typing pauses, and at once when the page goes away, not only when the field is
+// left; until the store confirms it, it waits in the journal as well. A save the store refuses
+// is never shown as kept: the screen goes back to the stored record and the doctor is told.
+import { batch, signal } from '@preact/signals';
 import { type StoreCall, sendCall, store } from '../store/client';
 import { logQueryError } from '../store/log';
 import { noteWritten, saveRefused } from '../store/trouble';
@@ -30,8 +30,8 @@ export interface RecordIo<R, V> {
   collect(): V;
   /** A save is taking the answers: the screen marks what it cannot store. */
   saving?(): void;
-  /** The call that stores the values and answers with the record as it now stands. */
-  write(visitKey: string, values: V): StoreCall<R>;
+  /** The call that stores the values; `read` then gives the record as it now stands. */
+  write(visitKey: string, values: V): StoreCall<unknown>;
 }
 
 export type RecordState = 'loading' | 'ready' | 'failed';
@@ -95,28 +95,36 @@ export class KeptRecord<R, V> {
     const opened = ++this.#savesOpened;
     // Every journal entry so far holds these answers or older ones.
     const mark = journalMark();
+    // The save goes before any other work of the tap, and the read of the record right behind it.
+    const answers = Promise.allSettled([
+      sendCall(store, this.#io.write(this.visit.key, this.#io.collect())),
+      this.#io.read(this.visit.key),
+    ]);
     this.#io.saving?.();
-    let record: R;
-    try {
-      record = await sendCall(store, this.#io.write(this.visit.key, this.#io.collect()));
-    } catch (e) {
-      logQueryError(e);
-      saveRefused(e);
+    const [saved, read] = await answers;
+    if (saved.status === 'rejected') {
+      logQueryError(saved.reason);
+      saveRefused(saved.reason);
       void this.restore();
       return false;
     }
     settle(this.#journalName, mark);
     noteWritten();
-    this.#show(record, opened);
+    if (read.status === 'fulfilled') this.#show(read.value, opened);
+    // The save is kept all the same; the screen shows what was typed until the next restore.
+    else logQueryError(read.reason);
     return true;
   }
 
   #show(record: R, opened: number): void {
     if (!this.visit.isOpen) return;
-    this.#io.toVisit?.(record);
-    if (!this.#open || opened !== this.#savesOpened) return;
-    this.#io.toScreen(record);
-    this.state.value = 'ready';
+    // One update of everything that reads the record, not one per answer put back.
+    batch(() => {
+      this.#io.toVisit?.(record);
+      if (!this.#open || opened !== this.#savesOpened) return;
+      this.#io.toScreen(record);
+      this.state.value = 'ready';
+    });
   }
 
   /** A keystroke (or paste, or dictation): journaled at once, saved once typing pauses. */
