@@ -44,12 +44,7 @@ async function open(): Promise<RawDb> {
   // connection this tab holds (others are kept out by the lock) makes exclusive mode, which
   // needs no shared memory, safe. FULL syncs the log at every commit, so a saved answer
   // survives a power loss too, for a fraction of a millisecond per save.
-  // The engine's memory grows to hold its page cache and never gives any back: this build's 16 MB
-  // cache would keep the tab 13 MB larger for good once a catalogue has been written, for no
-  // measurable speed; 4 MB holds the pages a search or a step of a replace reads.
-  db.exec({
-    sql: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA cache_size = -4096',
-  });
+  db.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL' });
   return db;
 }
 
