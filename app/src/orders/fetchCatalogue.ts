@@ -4,7 +4,7 @@
 import type { Store } from '../store/client';
 import { errorMessage, type Value } from '../store/engine';
 import { answerRows, CATALOGUES, type Catalogue, type CatalogueName } from './catalogues';
-import { type Cut, JsonArrayReader, NotAnArray, parseCut } from './jsonArray';
+import { type Cut, JsonArrayReader, NotAnArray, parseCuts } from './jsonArray';
 import { type RowSource, writeCatalogue } from './replace';
 
 export interface DownloadRequest {
@@ -43,19 +43,18 @@ class OtherAnswer extends Error {
 }
 
 /**
- * How much text of whole elements is read ahead of the writer, unparsed: about a 100,000-row
- * catalogue's answer. Writing begins once the answer has come or this much of it is in, and then
- * keeps this much ahead: the count of all rows is known early, so the doctor sees how many are
- * left, and the answer is read while the store's thread is free, so the browser's developer tools
- * keep it whole (the end-to-end tests read it there). A larger answer waits in the network's
- * buffers meanwhile. Text held this way takes a small part of the memory its parsed rows would.
+ * How many bytes of whole elements are read ahead of the writer, unparsed: a few steps' rows.
+ * Writing begins once the answer has come or this much of it is in, and then keeps this much
+ * ahead, so that the answer is read while the store's thread is free; the rest waits in the
+ * network's buffers meanwhile. Held as bytes, it takes a small part of the memory its parsed rows
+ * would, and more ahead would only hold more of the tab's memory.
  */
-const READ_AHEAD_CHARS = 8 * 1024 * 1024;
+const READ_AHEAD_BYTES = 1024 * 1024;
 
-/** The longest text of whole elements kept as one cut: a step takes whole cuts. */
-const CUT_CHARS = 4 * 1024;
+/** The most bytes of an answer's piece cut at once: a step takes whole cuts. */
+const CUT_BYTES = 4 * 1024;
 
-/** How long cutting the answer's text goes on before the calls sent meanwhile have their turn. */
+/** How long cutting the answer goes on before the calls sent meanwhile have their turn. */
 const SCAN_MS = 10;
 
 /** How often the rows heard while the answer comes are told. */
@@ -64,10 +63,13 @@ const HEARD_EVERY_ROWS = 1000;
 /** Lets the store serve the calls sent to it meanwhile before going on. */
 export type Turn = () => Promise<void>;
 
-/** Reads the answer's text in pieces, giving up when nothing comes for `limitMs`. */
-async function* pieces(body: ReadableStream<Uint8Array>, limitMs: number, abort: () => void): AsyncGenerator<string> {
+/** Reads the answer's bytes in pieces, giving up when nothing comes for `limitMs`. */
+async function* pieces(
+  body: ReadableStream<Uint8Array>,
+  limitMs: number,
+  abort: () => void,
+): AsyncGenerator<Uint8Array> {
   const reader = body.getReader();
-  const decoder = new TextDecoder();
   for (;;) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
@@ -78,12 +80,8 @@ async function* pieces(body: ReadableStream<Uint8Array>, limitMs: number, abort:
     });
     try {
       const { done, value } = await Promise.race([reader.read(), late]);
-      if (done) {
-        const rest = decoder.decode();
-        if (rest) yield rest;
-        return;
-      }
-      yield decoder.decode(value, { stream: true });
+      if (done) return;
+      yield value;
     } finally {
       clearTimeout(timer);
     }
@@ -97,15 +95,15 @@ function wake(waiting: (() => void) | undefined): undefined {
 }
 
 /**
- * The rows of a list answer as it arrives. The text is read ahead of the writer, up to
- * READ_AHEAD_CHARS, and kept cut between whole elements, unparsed; rows are parsed only as the
+ * The rows of a list answer as it arrives. The bytes are read ahead of the writer, up to
+ * READ_AHEAD_BYTES, and kept cut between whole elements, unparsed; rows are parsed only as the
  * writer takes them, so that the rows of the whole answer are never held at once. Cutting a piece
- * is a quick scan of its text, done as the piece comes; the store has its turn before each step's
+ * is a quick scan of its bytes, done as the piece comes; the store has its turn before each step's
  * rows are parsed.
  */
 class AnswerRows implements RowSource {
   private readonly cuts: Cut[] = [];
-  /** Text in `cuts`, and the rows it holds. */
+  /** Bytes in `cuts`, and the rows they hold. */
   private ahead = 0;
   private aheadRows = 0;
   private received = 0;
@@ -120,7 +118,7 @@ class AnswerRows implements RowSource {
   constructor(
     private readonly cat: Catalogue,
     private readonly turn: Turn,
-    private readonly read: AsyncGenerator<string>,
+    private readonly read: AsyncGenerator<Uint8Array>,
     private readonly heard: (rows: number) => void,
   ) {}
 
@@ -129,27 +127,27 @@ class AnswerRows implements RowSource {
     const reader = new JsonArrayReader();
     try {
       for await (const piece of this.read) {
-        while (this.ahead > READ_AHEAD_CHARS && !this.stopped) await new Promise<void>((r) => (this.wakeReader = r));
+        while (this.ahead > READ_AHEAD_BYTES && !this.stopped) await new Promise<void>((r) => (this.wakeReader = r));
         if (this.stopped) break;
         // A piece can hold tens of thousands of rows and take tens of milliseconds to cut on a slow
         // tablet: it is cut in short slices, so that a step takes few more rows than it asked
         // for, and the calls sent meanwhile go first now and then.
         let since = performance.now();
-        for (let at = 0; at < piece.length; at += CUT_CHARS) {
+        for (let at = 0; at < piece.length; at += CUT_BYTES) {
           if (performance.now() - since > SCAN_MS) {
             await this.turn();
             since = performance.now();
           }
           let cut: Cut | undefined;
           try {
-            cut = reader.cut(piece.slice(at, at + CUT_CHARS));
+            cut = reader.cut(piece.subarray(at, at + CUT_BYTES));
           } catch (e) {
             if (!(e instanceof NotAnArray)) throw e;
             throw new OtherAnswer(await this.rest(piece));
           }
           if (!cut) continue;
           this.cuts.push(cut);
-          this.ahead += cut.text.length;
+          this.ahead += cut.size;
           this.aheadRows += cut.count;
           this.received += cut.count;
         }
@@ -165,34 +163,37 @@ class AnswerRows implements RowSource {
   }
 
   /** The text of an answer that is not a list, from `first` on. */
-  private async rest(first: string): Promise<string> {
-    let text = first;
-    for await (const piece of this.read) text += piece;
-    return text;
+  private async rest(first: Uint8Array): Promise<string> {
+    const decoder = new TextDecoder();
+    let text = decoder.decode(first, { stream: true });
+    for await (const piece of this.read) text += decoder.decode(piece, { stream: true });
+    return text + decoder.decode();
   }
 
   /**
-   * The next `n` rows or so (whole pieces of text, so a few more), parsed at once in a turn of
-   * their own: parsed rows wait for nothing, and are gone as soon as they are written.
+   * The next `n` rows or so (whole cuts, so a few more; fewer when the rows read ahead are all
+   * there is for now), parsed at once in a turn of their own: parsed rows wait for nothing, and
+   * are gone as soon as they are written. Waiting for more than the read-ahead holds would wait
+   * for ever: the reading waits for room meanwhile.
    */
   async next(n: number): Promise<Value[][]> {
     for (;;) {
       if (this.failure !== undefined) throw this.failure;
-      if (this.ended || (this.aheadRows >= n && this.ahead > READ_AHEAD_CHARS)) break;
+      if (this.ended || this.ahead > READ_AHEAD_BYTES) break;
       await new Promise<void>((r) => (this.wakeWriter = r));
     }
-    const texts: string[] = [];
-    for (let taken = 0; taken < n && this.cuts.length > 0; ) {
+    const taken: Cut[] = [];
+    for (let rows = 0; rows < n && this.cuts.length > 0; ) {
       const cut = this.cuts.shift() as Cut;
-      texts.push(cut.text);
-      taken += cut.count;
-      this.ahead -= cut.text.length;
+      taken.push(cut);
+      rows += cut.count;
+      this.ahead -= cut.size;
       this.aheadRows -= cut.count;
     }
     this.wakeReader = wake(this.wakeReader);
-    if (texts.length === 0) return [];
+    if (taken.length === 0) return [];
     await this.turn();
-    return answerRows(this.cat, parseCut({ text: texts.join(','), count: 0 })) ?? [];
+    return answerRows(this.cat, parseCuts(taken)) ?? [];
   }
 
   total(): number | null {

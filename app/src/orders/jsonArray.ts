@@ -1,18 +1,20 @@
-// A JSON array read as it arrives: the text is cut between whole elements, and each piece parsed
-// on its own, so that no step parses the whole answer.
+// A JSON array read as it arrives, as bytes: the bytes are cut between whole elements, and each
+// piece parsed on its own, so that no step parses the whole answer. The structure of JSON is all
+// ASCII, which never occurs inside a character of several bytes in UTF-8, so the cuts are found
+// in the bytes without decoding them; a piece waiting to be parsed is held as bytes, outside the
+// script's heap, whose collector would otherwise keep growing its room for it.
 
 /** What a piece of an answer gave: the elements completed so far. */
 export type Elements = unknown[];
 
-/** Whole elements of an array as text, not yet parsed: their text between commas, and how many. */
+/**
+ * Whole elements of an array as UTF-8, not yet parsed: their bytes between commas, in the pieces
+ * they came in (views, not copies), and how many.
+ */
 export interface Cut {
-  text: string;
+  parts: Uint8Array[];
+  size: number;
   count: number;
-}
-
-/** The elements of a cut; throws on one that is not JSON. */
-export function parseCut(cut: Cut | undefined): Elements {
-  return cut ? (JSON.parse(`[${cut.text}]`) as Elements) : [];
 }
 
 const OPEN = 0x5b; // [
@@ -23,6 +25,32 @@ const BACKSLASH = 0x5c;
 const OBJECT_OPEN = 0x7b;
 const OBJECT_CLOSE = 0x7d;
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+const allSpace = (b: Uint8Array) => b.every(isSpace);
+const sizeOf = (parts: readonly Uint8Array[]) => parts.reduce((n, p) => n + p.length, 0);
+/** The byte order mark some servers write before the text. */
+const BOM = [0xef, 0xbb, 0xbf];
+
+const decoder = new TextDecoder();
+
+/** The elements of cuts taken together, in order; throws on one that is not JSON. */
+export function parseCuts(cuts: readonly Cut[]): Elements {
+  if (cuts.length === 0) return [];
+  const all = new Uint8Array(cuts.reduce((n, c) => n + c.size, cuts.length + 1));
+  all[0] = OPEN;
+  let at = 1;
+  cuts.forEach((c, i) => {
+    if (i > 0) all[at++] = COMMA;
+    for (const p of c.parts) {
+      all.set(p, at);
+      at += p.length;
+    }
+  });
+  all[at] = CLOSE;
+  return JSON.parse(decoder.decode(all)) as Elements;
+}
+
+/** The elements of a cut; throws on one that is not JSON. */
+export const parseCut = (cut: Cut | undefined): Elements => parseCuts(cut ? [cut] : []);
 
 /** The answer does not begin as an array: it is some other value, or not JSON at all. */
 export class NotAnArray extends SyntaxError {
@@ -32,15 +60,17 @@ export class NotAnArray extends SyntaxError {
 }
 
 /**
- * Reads one JSON array in pieces of text. `cut` gives the text of the elements the piece
+ * Reads one JSON array in pieces of UTF-8. `cut` gives the bytes of the elements the piece
  * completed, `push` those elements parsed; `end` checks that the array was closed. Each throws on
  * text that is not a JSON array, except that an element's own text is checked only when parsed.
  */
 export class JsonArrayReader {
-  /** Text of the elements not yet parsed, from just after the last cut. */
-  private pending = '';
-  /** How far into `pending` the scan has got. */
-  private scanned = 0;
+  /** Bytes of the elements not yet cut, from just after the last cut. */
+  private pending: Uint8Array[] = [];
+  /** Bytes of a byte order mark read at the very start, before any other. */
+  private bom = 0;
+  /** Bytes read before the opening bracket. */
+  private before = 0;
   /** Nesting inside the array: 0 before its opening bracket, 1 between its elements. */
   private depth = 0;
   private inString = false;
@@ -48,33 +78,41 @@ export class JsonArrayReader {
   private closed = false;
   /** Elements already cut, to refuse a comma before the closing bracket. */
   private count = 0;
-  /** Commas between elements scanned since the last cut: the text is cut at the last of them. */
+  /** Commas between elements scanned since the last cut: the bytes are cut at the last of them. */
   private commas = 0;
 
-  push(text: string): Elements {
-    return parseCut(this.cut(text));
+  push(bytes: Uint8Array): Elements {
+    return parseCut(this.cut(bytes));
   }
 
-  cut(text: string): Cut | undefined {
-    let t = text;
+  cut(bytes: Uint8Array): Cut | undefined {
+    let b = bytes;
     if (this.depth === 0 && !this.closed) {
       let i = 0;
-      while (i < t.length && isSpace(t.charCodeAt(i))) i++;
-      if (i === t.length) return undefined;
-      if (t.charCodeAt(i) !== OPEN) throw new NotAnArray();
+      for (; i < b.length; i++, this.before++) {
+        const c = b[i];
+        if (this.bom === this.before && this.bom < BOM.length) {
+          if (c === BOM[this.bom]) {
+            this.bom++;
+            continue;
+          }
+          if (this.bom > 0) throw new NotAnArray();
+        }
+        if (!isSpace(c)) break;
+      }
+      if (i === b.length) return undefined;
+      if (b[i] !== OPEN) throw new NotAnArray();
       this.depth = 1;
-      t = t.slice(i + 1);
+      b = b.subarray(i + 1);
     }
     if (this.closed) {
-      if (/\S/.test(t)) throw new SyntaxError('text after the end of the array');
+      if (!allSpace(b)) throw new SyntaxError('text after the end of the array');
       return undefined;
     }
-    this.pending += t;
     let cut = -1;
     let last = false;
-    const s = this.pending;
-    for (let i = this.scanned; i < s.length; i++) {
-      const c = s.charCodeAt(i);
+    for (let i = 0; i < b.length; i++) {
+      const c = b[i];
       if (this.inString) {
         if (this.escaped) this.escaped = false;
         else if (c === BACKSLASH) this.escaped = true;
@@ -87,30 +125,31 @@ export class JsonArrayReader {
         if (c === COMMA) this.commas++;
         if (c === CLOSE) {
           last = true;
-          if (/\S/.test(s.slice(i + 1))) throw new SyntaxError('text after the end of the array');
+          if (!allSpace(b.subarray(i + 1))) throw new SyntaxError('text after the end of the array');
           break;
         }
       }
     }
-    this.scanned = s.length;
-    if (cut < 0) return undefined;
-    const body = s.slice(0, cut);
+    if (cut < 0) {
+      this.pending.push(b);
+      return undefined;
+    }
+    const body = [...this.pending, b.subarray(0, cut)];
     // Each comma ends an element, and so does the closing bracket.
     const count = this.commas + (last ? 1 : 0);
     this.commas = 0;
-    this.pending = last ? '' : s.slice(cut + 1);
-    this.scanned = this.pending.length;
+    this.pending = last ? [] : [b.subarray(cut + 1)];
     if (last) {
       this.closed = true;
       this.depth = 0;
     }
-    if (!/\S/.test(body)) {
+    if (body.every(allSpace)) {
       // "[]" and "[ ]" hold nothing; "[1,]" and "[,1]" are not JSON.
       if (last && this.count === 0) return undefined;
       throw new SyntaxError('an element is missing in the array');
     }
     this.count += count;
-    return { text: body, count };
+    return { parts: body, size: sizeOf(body), count };
   }
 
   end(): void {
