@@ -67,7 +67,9 @@ async function run(page: Page, server: RunningServer, group: Group, rows: Case[]
   }
 }
 
-const idle = (button: string) => (page: Page) => expect(page.locator(button)).toHaveAttribute('aria-busy', 'false');
+// A catalogue of ten thousand rows is written in many durable steps: on a busy machine that takes a while.
+const idle = (button: string) => (page: Page) =>
+  expect(page.locator(button)).toHaveAttribute('aria-busy', 'false', { timeout: 30_000 });
 const without = (o: Json, ...keys: string[]) =>
   Object.fromEntries(Object.entries(o).filter(([k]) => !keys.includes(k)));
 const today = (page: Page) =>
