@@ -32,7 +32,9 @@ export const INDEX_NAMES_SQL = 'CREATE TABLE IF NOT EXISTS CARI_NAMA (tbl TEXT P
 
 /** The trigram index of a catalogue table, of its shadow, or of the copy a swap took out. */
 function textIndexOf(db: Db, table: string): string {
-  return db.get<{ idx: string }>('SELECT idx FROM CARI_NAMA WHERE tbl = ?', [table])?.idx ?? `${table}_CARI`;
+  const idx = db.get<{ idx: string }>('SELECT idx FROM CARI_NAMA WHERE tbl = ?', [table])?.idx;
+  // The name goes into statements as it is: only a plain name, as this code makes them, is taken.
+  return typeof idx === 'string' && /^\w+$/.test(idx) ? idx : `${table}_CARI`;
 }
 
 function nameIndex(db: Db, table: string, idx: string | undefined): void {

@@ -182,6 +182,16 @@ describe('catalogue replacement', () => {
     ]);
   });
 
+  it('never puts a recorded index name that is more than a name into a statement', async () => {
+    const s = await freshStore();
+    await replaceCatalogue(s, 'MST_ICD', generation(4, 12));
+    s.raw.exec({ sql: "UPDATE CARI_NAMA SET idx = 'MST_ICD_CARI_A f, MST_PRODUK' WHERE tbl = 'MST_ICD'" });
+    // The default name is taken instead, which this store does not hold: the search fails, and reads nothing else.
+    await expect(s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 4' })).rejects.toThrow(
+      /no such table: MST_ICD_CARI\b/,
+    );
+  });
+
   it('leaves the new trigram index as one segment, so that a search reads one per trigram', async () => {
     const s = await freshStore();
     await replaceCatalogue(s, 'MST_ICD', generation(1, 5 * MANY));
