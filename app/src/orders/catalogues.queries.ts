@@ -276,7 +276,13 @@ function dropShadow(db: Db, table: string): void {
 
 /** Drops what a replace cut short by a closed or killed tab left behind. */
 export function dropShadows(db: Db): void {
-  for (const table of CATALOGUE_TABLES) dropShadow(db, table);
+  // Most starts find nothing left: one look at the schema, instead of every drop there could be.
+  const copies = CATALOGUE_TABLES.flatMap((t) => [shadowOf(t), retiredOf(t)]);
+  for (const { name } of db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (SELECT value FROM json_each(?))",
+    [JSON.stringify(copies)],
+  ))
+    dropCopy(db, name);
 }
 
 function columnsOf(table: CatalogueName): string {
