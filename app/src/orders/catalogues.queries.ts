@@ -234,8 +234,9 @@ function ensureIndex(db: Db, table: SearchableCatalogue): string {
 // of two names the live table's does not hold.
 const lookupIndexNames = (table: string) => [`${table}_KUNCI_A`, `${table}_KUNCI_B`] as const;
 
-const indexExists = (db: Db, name: string) =>
-  db.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'index' AND name = ?", [name]) !== undefined;
+/** Whether the schema holds a table or an index of that name. */
+const inSchema = (db: Db, type: 'table' | 'index', name: string) =>
+  db.get('SELECT 1 AS x FROM sqlite_master WHERE type = ? AND name = ?', [type, name]) !== undefined;
 
 function lookupIndexSql(table: CatalogueName, name: string, onTable: string): string | undefined {
   const cols = catalogue(table).lookup;
@@ -247,7 +248,7 @@ export function ensureLookupIndexes(db: Db): void {
   for (const table of CATALOGUE_TABLES) {
     const [a, b] = lookupIndexNames(table);
     const sql = lookupIndexSql(table, a, table);
-    if (sql && !indexExists(db, a) && !indexExists(db, b)) db.run(sql);
+    if (sql && !inSchema(db, 'index', a) && !inSchema(db, 'index', b)) db.run(sql);
   }
 }
 
@@ -258,9 +259,6 @@ export function ensureLookupIndexes(db: Db): void {
  * one whole would keep the store from every other call for as long as that takes.
  */
 const retiredOf = (table: string) => `${table}_LAMA`;
-
-const tableExists = (db: Db, name: string) =>
-  db.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [name]) !== undefined;
 
 /** Drops one copy of a catalogue with its indexes. */
 function dropCopy(db: Db, table: string): void {
@@ -391,7 +389,7 @@ export const catalogueHandlers = {
     dropShadow(db, a.table);
     db.run(createTableSql({ ...def, name: shadow }));
     const [first, second] = lookupIndexNames(a.table);
-    const index = lookupIndexSql(a.table, indexExists(db, first) ? second : first, shadow);
+    const index = lookupIndexSql(a.table, inSchema(db, 'index', first) ? second : first, shadow);
     if (index) db.run(index);
     if (isSearchable(a.table)) {
       // Beside the live catalogue's index, under the other of two names.
@@ -456,10 +454,10 @@ export const catalogueHandlers = {
     const [liveIdx, nextIdx] = [textIndexOf(db, table), textIndexOf(db, shadow)];
     // The shadow must be there whole: a missing one fails the swap before anything is moved.
     for (const t of isSearchable(a.table) ? [shadow, nextIdx, shortIndexOf(nextIdx)] : [shadow])
-      if (!tableExists(db, t)) throw new Error(`no new catalogue ${table} to swap in`);
+      if (!inSchema(db, 'table', t)) throw new Error(`no new catalogue ${table} to swap in`);
     // What an earlier swap took out and could not finish dropping goes now, whole.
     dropCopy(db, old);
-    if (tableExists(db, table)) db.run(`ALTER TABLE ${table} RENAME TO ${old}`);
+    if (inSchema(db, 'table', table)) db.run(`ALTER TABLE ${table} RENAME TO ${old}`);
     db.run(`ALTER TABLE ${shadow} RENAME TO ${table}`);
     if (!isSearchable(a.table)) return;
     nameIndex(db, old, liveIdx);
@@ -484,7 +482,7 @@ export const catalogueHandlers = {
     let left = Math.max(1, Math.trunc(a.rows) || 1);
     for (const [t, key] of parts) {
       if (left <= 0) break;
-      if (tableExists(db, t))
+      if (inSchema(db, 'table', t))
         left -= db.run(`DELETE FROM ${t} WHERE (${key}) IN (SELECT ${key} FROM ${t} LIMIT ?)`, [left]).changes;
     }
     const done = left > 0;
