@@ -243,12 +243,12 @@ function lookupIndexSql(table: CatalogueName, name: string, onTable: string): st
   return cols ? `CREATE INDEX ${name} ON ${onTable} (${cols.join(', ')})` : undefined;
 }
 
-/** Gives every catalogue with lookup columns its index, where it has none yet. */
-export function ensureLookupIndexes(db: Db): void {
+/** Gives every catalogue with lookup columns its index, where the schema's names (`present`) hold none yet. */
+export function ensureLookupIndexes(db: Db, present: ReadonlySet<string>): void {
   for (const table of CATALOGUE_TABLES) {
     const [a, b] = lookupIndexNames(table);
     const sql = lookupIndexSql(table, a, table);
-    if (sql && !inSchema(db, 'index', a) && !inSchema(db, 'index', b)) db.run(sql);
+    if (sql && !present.has(a) && !present.has(b)) db.run(sql);
   }
 }
 
@@ -272,15 +272,13 @@ function dropShadow(db: Db, table: string): void {
   dropCopy(db, retiredOf(table));
 }
 
-/** Drops what a replace cut short by a closed or killed tab left behind. */
-export function dropShadows(db: Db): void {
-  // Most starts find nothing left: one look at the schema, instead of every drop there could be.
-  const copies = CATALOGUE_TABLES.flatMap((t) => [shadowOf(t), retiredOf(t)]);
-  for (const { name } of db.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (SELECT value FROM json_each(?))",
-    [JSON.stringify(copies)],
-  ))
-    dropCopy(db, name);
+/**
+ * Drops what a replace cut short by a closed or killed tab left behind. Most starts find nothing
+ * left: the schema's names (`present`), read once by the start, tell without another statement.
+ */
+export function dropShadows(db: Db, present: ReadonlySet<string>): void {
+  for (const t of CATALOGUE_TABLES)
+    for (const copy of [shadowOf(t), retiredOf(t)]) if (present.has(copy)) dropCopy(db, copy);
 }
 
 function columnsOf(table: CatalogueName): string {

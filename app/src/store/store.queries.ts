@@ -38,8 +38,9 @@ export const storeHandlers = {
     // as IF NOT EXISTS would skip it, without being parsed.
     const present = new Set(db.all<{ name: string }>('SELECT name FROM sqlite_master').map((r) => r.name));
     for (const sql of schemaSql()) if (!present.has(createdName(sql))) db.run(sql);
-    ensureLookupIndexes(db);
-    dropShadows(db);
+    // The same names tell which lookup indexes are missing and which copies a replace left.
+    ensureLookupIndexes(db, present);
+    dropShadows(db, present);
   },
   'store-read-lookups': (db: Db): Lookups => ({
     POLI: db.all<Lookups['POLI'][number]>('SELECT KD_UNIT, UNIT FROM MST_POLI'),

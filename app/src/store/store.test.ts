@@ -62,7 +62,7 @@ describe('local store start-up', () => {
     expect(tableInfo(s, 'MST_POLI').map((c) => c.name)).toEqual(['KD_UNIT', 'UNIT', 'EXTRA']);
   });
 
-  it('makes again what an existing database lacks: a table, an index, a change mark', async () => {
+  it('makes again what an existing database lacks: a table, an index, a lookup index, a change mark', async () => {
     const s = await freshStore();
     const schema = () =>
       (
@@ -73,7 +73,9 @@ describe('local store start-up', () => {
         }) as { name: string }[]
       ).map((o) => JSON.stringify(o));
     const whole = schema();
-    s.raw.exec({ sql: 'DROP TRIGGER TR_ICD_changed_update; DROP INDEX TR_OBAT_PELAYANAN; DROP TABLE TR_POLI' });
+    s.raw.exec({
+      sql: 'DROP TRIGGER TR_ICD_changed_update; DROP INDEX TR_OBAT_PELAYANAN; DROP INDEX STOK_OBAT_KUNCI_A; DROP TABLE TR_POLI',
+    });
     expect(schema()).not.toEqual(whole);
     await s.send('store-create-tables');
     expect(new Set(schema())).toEqual(new Set(whole));
