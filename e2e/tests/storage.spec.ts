@@ -25,3 +25,15 @@ test('a database worker whose script never arrives shows the same message, not a
   await page.goto('/');
   await expect(page.locator('#storage_failed')).toContainText('Database di perangkat ini tidak dapat dibuka');
 });
+
+test('the engine the page could not fetch is fetched by the database worker itself: the app starts', async ({
+  page,
+}) => {
+  // Only the first request for the engine's file fails: the page's own, before the worker asks.
+  let asked = 0;
+  await page.context().route('**/*.wasm', (r) => (asked++ === 0 ? r.abort() : r.continue()));
+  await page.goto('/');
+  await expect(page.locator('#email')).toBeVisible();
+  await expect(page.locator('#storage_failed')).toHaveCount(0);
+  expect(asked).toBeGreaterThan(1);
+});

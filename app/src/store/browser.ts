@@ -1,4 +1,5 @@
 // Starts the database worker and speaks to it; one tab at a time holds the database.
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { type Outcome, type Store, storeOver, WORKER_LOCK, workerCalls } from './client';
 import type { WorkerReply, WorkerRequest } from './worker';
 
@@ -39,6 +40,12 @@ export function startWorker(): Started {
     ? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
     : new Worker(new URL('./worker.ts', import.meta.url));
   const ask = (m: WorkerRequest) => worker.postMessage(m);
+  // The engine's code compiles here, off this thread, while the worker's script is still loading,
+  // and the worker takes it as it is: a start no longer waits for the worker to fetch and compile it.
+  WebAssembly.compileStreaming(fetch(wasmUrl)).then(
+    (wasm) => ask({ wasm }),
+    () => ask({ wasm: null }),
+  );
   const calls = workerCalls(ask);
   const ready = new Promise<string | null>((resolve) => {
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {

@@ -2,6 +2,7 @@
 // the Origin Private File System. Messages are handled strictly one after another; a download's
 // steps queue behind the calls that came before them; reads that only help wait for spare time.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import {
   type DownloadProgress,
   type DownloadRequest,
@@ -16,9 +17,15 @@ import { handlers } from './handlers';
 
 export const DB_NAME = 'poli_mtbs_pcare';
 
-/** A transaction to run; a download to run; or, once the page holds the tab's lock, the word to open. */
+/**
+ * A transaction to run; a download to run; once the page holds the tab's lock, the word to open;
+ * or the engine's code as the page compiled it, null when it could not.
+ */
 export type WorkerRequest =
-  { id: number; name: string; args: unknown } | { id: number; download: DownloadRequest } | { open: true };
+  | { id: number; name: string; args: unknown }
+  | { id: number; download: DownloadRequest }
+  | { open: true }
+  | { wasm: WebAssembly.Module | null };
 export type WorkerReply =
   | { type: 'ready' }
   | { type: 'fatal'; error: string }
@@ -28,9 +35,36 @@ export type WorkerReply =
 
 const post = (m: WorkerReply) => (self as unknown as Worker).postMessage(m);
 
-// The engine compiles as soon as the worker starts, while the page is still starting: opening the
-// database waits for the page's word that this tab holds it.
-const engine = sqlite3InitModule();
+// The engine's code is compiled by the page, which starts on it before this script has even
+// loaded, and sent here; where the page could not, the worker fetches and compiles it itself.
+// Opening the database waits for the page's word that this tab holds it.
+let compiledArrived: (wasm: WebAssembly.Module | null) => void = () => {};
+const compiled = new Promise<WebAssembly.Module | null>((resolve) => {
+  compiledArrived = resolve;
+});
+
+async function instance(imports: WebAssembly.Imports): Promise<WebAssembly.WebAssemblyInstantiatedSource> {
+  const wasm = await compiled;
+  if (wasm) return { module: wasm, instance: await WebAssembly.instantiate(wasm, imports) };
+  const response = await fetch(wasmUrl);
+  if (!response.ok) throw new Error(`${wasmUrl}: HTTP ${response.status}`);
+  return WebAssembly.instantiate(await response.arrayBuffer(), imports);
+}
+
+/** The engine's own start, given how to make its instance (its types leave the option out). */
+const initEngine = sqlite3InitModule as unknown as (options: {
+  instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance, m: WebAssembly.Module) => void): object;
+}) => ReturnType<typeof sqlite3InitModule>;
+
+const engine = new Promise<Awaited<ReturnType<typeof sqlite3InitModule>>>((resolve, reject) => {
+  initEngine({
+    instantiateWasm(imports, done) {
+      // The engine waits for `done` for ever: a failure must end the start here.
+      instance(imports).then((r) => done(r.instance, r.module), reject);
+      return {};
+    },
+  }).then(resolve, reject);
+});
 // A failure to load is told when the page asks to open, not before.
 engine.catch(() => undefined);
 
@@ -121,6 +155,7 @@ const downloads = {};
 
 self.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const m = e.data;
+  if ('wasm' in m) return compiledArrived(m.wasm);
   if ('open' in m) return start();
   const { id } = m;
   if ('download' in m) {
