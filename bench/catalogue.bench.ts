@@ -2,8 +2,9 @@
 // insert, one round trip per row, and Dexie over IndexedDB with a trigram index; then how the
 // cost grows with the catalogue. Everything on a browser profile on disk, timed from the page.
 import type { FastifyInstance } from 'fastify';
+import { bareOnDisk } from './bareBrowser';
 import { CATALOGUE_ANSWER, catalogueRows, TERMS } from './data';
-import { currentMode, type Figure, median, ms, onDisk, spreadOf, times } from './lib';
+import { currentMode, type Figure, median, ms, spreadOf, times } from './lib';
 
 const ROWS = 100_000;
 const RUNS = 30;
@@ -43,20 +44,17 @@ export function catalogueAnswers(app: FastifyInstance): void {
 }
 
 export async function catalogue(benchUrl: string): Promise<CatalogueResults> {
-  const { ctx, close } = await onDisk();
-  const page = await ctx.newPage();
-  page.setDefaultTimeout(900_000);
-  await page.goto(benchUrl);
+  // No inspector in the store's worker: its copy of each answer would be timed as the store's.
+  const browser = await bareOnDisk();
+  const page = await browser.open(benchUrl);
   const named = { ...TERMS, miss: MISS };
   const terms = Object.values(named);
   // As a tablet, only what the doctor waits for against the bare engine: Dexie, the one round
   // trip per row and the growth take a quarter of an hour there and say nothing new.
   const full = currentMode() === 'full';
-  const ours = await page.evaluate(([n, t, r]) => window.benchOurs(n, t, r, 3), [ROWS, terms, RUNS] as const);
-  const raw = await page.evaluate(([n, t, r, f]) => window.benchRaw(n, t, r, f), [ROWS, terms, RUNS, full] as const);
-  const dexie = full
-    ? await page.evaluate(([n, t, r]) => window.benchDexie(n, t, r), [ROWS, terms, RUNS] as const)
-    : undefined;
+  const ours = await page.call('benchOurs', ROWS, terms, RUNS, 3);
+  const raw = await page.call('benchRaw', ROWS, terms, RUNS, full);
+  const dexie = full ? await page.call('benchDexie', ROWS, terms, RUNS) : undefined;
 
   const figures: Figure[] = [];
   for (const [name, term] of Object.entries(named)) {
@@ -95,7 +93,7 @@ export async function catalogue(benchUrl: string): Promise<CatalogueResults> {
     },
   );
   if (!full || !dexie) {
-    await close();
+    await browser.close();
     return { figures, growth: '', commits: [] };
   }
   const perRow = (raw.perRowSample.ms / raw.perRowSample.rows) * ROWS;
@@ -135,21 +133,12 @@ export async function catalogue(benchUrl: string): Promise<CatalogueResults> {
     '| --- | --- | --- | --- | --- | --- | --- |',
   ];
   for (const n of sizes) {
-    const o =
-      n === ROWS
-        ? ours
-        : await page.evaluate(([k, t]) => window.benchOurs(k, t, 20, 1), [n, [TERMS.rare, MISS] as string[]] as const);
-    const r =
-      n === ROWS
-        ? raw
-        : await page.evaluate(([k, t]) => window.benchRaw(k, t, 20, false), [
-            n,
-            [TERMS.rare, MISS] as string[],
-          ] as const);
+    const o = n === ROWS ? ours : await page.call('benchOurs', n, [TERMS.rare, MISS], 20, 1);
+    const r = n === ROWS ? raw : await page.call('benchRaw', n, [TERMS.rare, MISS], 20, false);
     lines.push(
       `| ${n.toLocaleString('en')} | ${ms(median(o.replace))} | ${ms(median(r.bulk))} | ${ms(median(o.search[TERMS.rare]))} | ${ms(median(r.scan[TERMS.rare]))} | ${ms(median(o.search[MISS]))} | ${ms(median(r.scan[MISS]))} |`,
     );
   }
-  await close();
+  await browser.close();
   return { figures, growth: lines.join('\n'), commits: raw.perRowSample.each };
 }

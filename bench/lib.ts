@@ -62,6 +62,14 @@ export function setMode(m: Mode): void {
 
 export const currentMode = (): Mode => mode;
 
+/** What every benchmark's browser is started with, beside its profile. */
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+];
+
 /** A browser on a profile of its own on disk, as a tablet keeps it: never an in-memory one. */
 export async function onDisk(
   options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
@@ -69,7 +77,7 @@ export async function onDisk(
   const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-profile-'));
   const ctx = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: BROWSER_ARGS,
     ...options,
   });
   const unslow = mode === 'tablet' ? slowAsTablet(ctx, dir) : () => {};

@@ -51,18 +51,9 @@ export function workerThreads(pid: number): number[] {
   return tids;
 }
 
-/**
- * Slows every page of the context with CPU throttling and every dedicated worker of its renderers
- * with the thread throttle, workers started later (after a reload) included. Returns the stop.
- */
-export function slowAsTablet(ctx: BrowserContext, profileDir: string): () => void {
+/** Slows every dedicated worker of the profile's renderers with the thread throttle, workers started later (after a reload) included. Returns the stop. */
+export function slowWorkers(profileDir: string): () => void {
   const tool = throttleTool();
-  const throttle = async (page: Page) => {
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: TABLET_RATE });
-  };
-  for (const p of ctx.pages()) void throttle(p);
-  ctx.on('page', (p) => void throttle(p));
   const held = new Map<number, ChildProcess>();
   const watch = setInterval(() => {
     for (const pid of profileProcesses(profileDir, 'renderer'))
@@ -76,4 +67,15 @@ export function slowAsTablet(ctx: BrowserContext, profileDir: string): () => voi
     clearInterval(watch);
     for (const child of held.values()) if (child.exitCode === null) child.kill('SIGTERM');
   };
+}
+
+/** Slows every page of the context with CPU throttling, and every dedicated worker as `slowWorkers` does. Returns the stop. */
+export function slowAsTablet(ctx: BrowserContext, profileDir: string): () => void {
+  const throttle = async (page: Page) => {
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: TABLET_RATE });
+  };
+  for (const p of ctx.pages()) void throttle(p);
+  ctx.on('page', (p) => void throttle(p));
+  return slowWorkers(profileDir);
 }
