@@ -163,6 +163,10 @@ function addShortTerms(db: Db, short: string, rows: readonly IndexedRow[]): void
  */
 export const MERGE_FAN_IN = 16;
 
+/** How many parts a step of merging (or of dropping a taken-out catalogue) is done in, at most, and the fewest pages a part merges. */
+const MERGE_PARTS = 4;
+const MERGE_PART_PAGES = 4;
+
 function createSearchTables(db: Db, idx: string): void {
   db.run(
     `CREATE VIRTUAL TABLE IF NOT EXISTS ${idx} USING fts5(code, label, tokenize='trigram', content='', columnsize=0)`,
@@ -420,26 +424,39 @@ export const catalogueHandlers = {
     return performance.now() - t0;
   },
   /**
-   * One step of merging the new trigram index, of about `pages` pages: whether nothing is left to
-   * merge, how long the step took without its commit, and about how many pages it wrote (rows of
-   * the index changed). While rows still come (`whole` false) only levels of MERGE_FAN_IN segments
-   * are merged; at the end (`whole`) all, down to one segment.
+   * One step of merging the new trigram index, of about `pages` pages or `ms` milliseconds,
+   * whichever comes first: whether nothing is left to merge, how long the step took without its
+   * commit, how many pages of merging it got through, and whether it ran at its full pace (it did
+   * not run out of work). While rows still come (`whole` false) only levels of MERGE_FAN_IN
+   * segments are merged; at the end (`whole`) all, down to one segment.
    */
   'catalogue-stage-merge': (
     db: Db,
-    a: { table: CatalogueName; pages: number; whole: boolean },
-  ): { done: boolean; ms: number; pages: number } => {
+    a: { table: CatalogueName; pages: number; whole: boolean; ms: number },
+  ): { done: boolean; ms: number; pages: number; paced: boolean } => {
     const t0 = performance.now();
-    if (!isSearchable(a.table)) return { done: true, ms: 0, pages: 0 };
+    const took = (done: boolean, pages: number, paced: boolean) => ({ done, ms: performance.now() - t0, pages, paced });
+    if (!isSearchable(a.table)) return took(true, 0, false);
     const idx = textIndexOf(db, shadowOf(a.table));
     db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('usermerge', ?)`, [a.whole ? 2 : MERGE_FAN_IN]);
     // A merge that found nothing to merge changes fewer than two rows. Counting the segments
     // instead would read the whole index at every step.
     const changes = () => Number(db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0);
-    const before = changes();
-    db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('merge', ?)`, [Math.max(1, Math.trunc(a.pages) || 1)]);
-    const changed = changes() - before;
-    return { done: changed < 2, ms: performance.now() - t0, pages: changed };
+    const asked = Math.max(1, Math.trunc(a.pages) || 1);
+    // In a few parts: pages can cost several times what the last step's did (another level, wider
+    // segments), and a step that stops when its time is up keeps the calls behind it from waiting.
+    const part = Math.max(MERGE_PART_PAGES, Math.ceil(asked / MERGE_PARTS));
+    let pages = 0;
+    for (;;) {
+      const n = Math.min(part, asked - pages);
+      const before = changes();
+      db.run(`INSERT INTO ${idx}(${idx}, rank) VALUES ('merge', ?)`, [n]);
+      const changed = changes() - before;
+      pages += n;
+      if (changed < 2) return took(true, pages, false);
+      if (changed < n) return took(false, pages, false);
+      if (pages >= asked || performance.now() - t0 >= a.ms) return took(false, pages, true);
+    }
   },
   /**
    * Puts the new catalogue in the old one's place, with its indexes, in one transaction. The old
@@ -465,10 +482,14 @@ export const catalogueHandlers = {
   },
   /**
    * Deletes about `rows` rows of the catalogue a swap took out (its rows, its short terms, the
-   * pages of its trigram index), and drops its emptied tables once nothing is left. Gives whether
-   * it is gone, and how long the step took, for the next to be sized by.
+   * pages of its trigram index), or as many as `ms` milliseconds allow, and drops its emptied
+   * tables once nothing is left. Gives whether it is gone, how long the step took and how many
+   * rows it deleted, for the next to be sized by.
    */
-  'catalogue-retired-drop': (db: Db, a: { table: CatalogueName; rows: number }): { done: boolean; ms: number } => {
+  'catalogue-retired-drop': (
+    db: Db,
+    a: { table: CatalogueName; rows: number; ms: number },
+  ): { done: boolean; ms: number; rows: number } => {
     const t0 = performance.now();
     const old = retiredOf(tableDef(a.table).name);
     const idx = textIndexOf(db, old);
@@ -477,15 +498,23 @@ export const catalogueHandlers = {
       [shortIndexOf(idx), 'scope, term, rid'],
       [`${idx}_data`, 'rowid'],
     ];
-    let left = Math.max(1, Math.trunc(a.rows) || 1);
+    const asked = Math.max(1, Math.trunc(a.rows) || 1);
+    // In a few parts, as a merge is: an index page costs many times what a row of the catalogue does.
+    const part = Math.max(1, Math.ceil(asked / MERGE_PARTS));
+    let rows = 0;
     for (const [t, key] of parts) {
-      if (left <= 0) break;
-      if (inSchema(db, 'table', t))
-        left -= db.run(`DELETE FROM ${t} WHERE (${key}) IN (SELECT ${key} FROM ${t} LIMIT ?)`, [left]).changes;
+      if (!inSchema(db, 'table', t)) continue;
+      for (;;) {
+        if (rows >= asked || (rows > 0 && performance.now() - t0 >= a.ms))
+          return { done: false, ms: performance.now() - t0, rows };
+        const n = Math.min(part, asked - rows);
+        const deleted = db.run(`DELETE FROM ${t} WHERE (${key}) IN (SELECT ${key} FROM ${t} LIMIT ?)`, [n]).changes;
+        rows += deleted;
+        if (deleted < n) break;
+      }
     }
-    const done = left > 0;
-    if (done) dropCopy(db, old);
-    return { done, ms: performance.now() - t0 };
+    dropCopy(db, old);
+    return { done: true, ms: performance.now() - t0, rows };
   },
   /** Drops a new catalogue that will not be finished. */
   'catalogue-stage-drop': (db: Db, a: { table: CatalogueName }): void => dropShadow(db, tableDef(a.table).name),

@@ -134,6 +134,40 @@ describe('catalogue replacement', () => {
     expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'baris 4999' }))).toEqual([]);
   });
 
+  it('ends a step of merging or of dropping once its time is up, short of what it was asked to do', async () => {
+    const s = await freshStore();
+    const old = 3 * MANY;
+    await replaceCatalogue(s, 'MST_ICD', generation(1, old));
+    // A new index written in many steps, left in as many segments.
+    await s.send('catalogue-stage-begin', { table: 'MST_ICD' });
+    const rows = generation(2, 40 * 25);
+    for (let at = 0; at < rows.length; at += 25)
+      await s.send('catalogue-stage-rows', { table: 'MST_ICD', rows: rows.slice(at, at + 25) });
+    const asked = 64;
+    const merged = await s.send('catalogue-stage-merge', { table: 'MST_ICD', pages: asked, whole: true, ms: 0 });
+    expect(merged).toMatchObject({ done: false, paced: true });
+    expect(merged.pages).toBeGreaterThan(0);
+    expect(merged.pages).toBeLessThan(asked);
+    for (;;) {
+      const step = await s.send('catalogue-stage-merge', { table: 'MST_ICD', pages: asked, whole: true, ms: 60_000 });
+      if (step.done) break;
+    }
+    await s.send('catalogue-swap', { table: 'MST_ICD' });
+    const dropped = await s.send('catalogue-retired-drop', { table: 'MST_ICD', rows: 400, ms: 0 });
+    expect(dropped.done).toBe(false);
+    expect(dropped.rows).toBeGreaterThan(0);
+    expect(dropped.rows).toBeLessThan(400);
+    const left = s.raw.exec({
+      sql: 'SELECT count(*) AS n FROM MST_ICD_LAMA',
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    });
+    expect(left).toEqual([{ n: old - dropped.rows }]);
+    expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 2 baris 999' }))).toEqual([
+      'G2.999',
+    ]);
+  });
+
   it('keeps the new catalogue when the old one cannot be dropped, and drops it at the next start', async () => {
     const s = await freshStore();
     await replaceCatalogue(s, 'MST_ICD', generation(1, 300));

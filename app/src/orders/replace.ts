@@ -94,10 +94,10 @@ export async function writeCatalogue(
     let pages = FIRST_MERGE_PAGES;
     const merge = async (whole: boolean) => {
       for (;;) {
-        const step = await send('catalogue-stage-merge', { table, pages, whole });
+        const step = await send('catalogue-stage-merge', { table, pages, whole, ms: STEP_MS });
         if (step.done) return;
         // A step that ran out of work before its pages says nothing of its pace.
-        if (step.pages >= pages) pages = nextSize(pages, step.ms, FIRST_MERGE_PAGES);
+        if (step.paced) pages = nextSize(step.pages, step.ms, FIRST_MERGE_PAGES);
       }
     };
     let done = 0;
@@ -131,8 +131,8 @@ export async function writeCatalogue(
  */
 async function dropRetired(send: Send, table: CatalogueName): Promise<void> {
   for (let rows = FIRST_ROWS; ; ) {
-    const step = await send('catalogue-retired-drop', { table, rows }).catch(() => undefined);
+    const step = await send('catalogue-retired-drop', { table, rows, ms: STEP_MS }).catch(() => undefined);
     if (!step || step.done) return;
-    rows = nextSize(rows, step.ms, FIRST_ROWS);
+    rows = nextSize(step.rows, step.ms, FIRST_ROWS);
   }
 }

@@ -77,8 +77,13 @@ async function open(): Promise<RawDb> {
   // milliseconds for every saved answer. The write-ahead log appends instead; the one
   // connection this tab holds (others are kept out by the lock) makes exclusive mode, which
   // needs no shared memory, safe. FULL syncs the log at every commit, so a saved answer
-  // survives a power loss too, for a fraction of a millisecond per save.
-  db.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL' });
+  // survives a power loss too, for a fraction of a millisecond per save. The log is copied back
+  // into the database by the commit that fills it: 256 pages (2 MB) at a time rather than the
+  // engine's 1,000 (8 MB of these pages), which held a catalogue step's commit, and every call
+  // behind it, for up to a tenth of a second on a slow tablet.
+  db.exec({
+    sql: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA wal_autocheckpoint = 256',
+  });
   return db;
 }
 
