@@ -77,10 +77,10 @@ async function open(): Promise<RawDb> {
   // milliseconds for every saved answer. The write-ahead log appends instead; the one
   // connection this tab holds (others are kept out by the lock) makes exclusive mode, which
   // needs no shared memory, safe. FULL syncs the log at every commit, so a saved answer
-  // survives a power loss too, for a fraction of a millisecond per save. The log is copied back
-  // into the database by the commit that fills it: 256 pages (2 MB) at a time rather than the
-  // engine's 1,000 (8 MB of these pages), which held a catalogue step's commit, and every call
-  // behind it, for up to a tenth of a second on a slow tablet.
+  // survives a power loss too, for a fraction of a millisecond per save. Outside downloads, which
+  // copy the log back in turns of their own, the commit that fills it copies it: 256 pages (2 MB)
+  // at a time rather than the engine's 1,000 (8 MB of these pages), which held that commit, and
+  // every call behind it, for up to a tenth of a second on a slow tablet.
   db.exec({
     sql: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA wal_autocheckpoint = 256',
   });
@@ -144,16 +144,42 @@ function messagesFirst(): Promise<void> {
   });
 }
 
+/**
+ * How many of a download's steps go between two copies of the log into the database. A step
+ * writes up to a few hundred pages: copying two steps' worth takes a few milliseconds on a slow
+ * tablet, and every copy syncs the database file once more.
+ */
+const STEPS_PER_COPY = 2;
+let stepsUncopied = 0;
+
+/**
+ * Copies the log into the database in a turn of its own, after the calls sent meanwhile. Left to
+ * the engine, the copy comes inside the commit that fills the log, and adds its time to a step's.
+ * One that fails leaves the log as it is, every commit in it: the engine copies it later.
+ */
+async function copyLog(): Promise<void> {
+  await messagesFirst();
+  drain();
+  try {
+    db?.exec({ sql: 'PRAGMA wal_checkpoint(PASSIVE)' });
+  } catch {
+    // Nothing is lost: the log keeps what the copy did not take.
+  }
+}
+
 /** The store as a download's steps see it: each step queued behind what came before it. */
-const step = sender((name, args) =>
-  messagesFirst().then(
-    () =>
-      new Promise<Outcome>((answer) => {
-        pending.push({ name, args, answer });
-        drain();
-      }),
-  ),
-);
+const step = sender(async (name, args) => {
+  await messagesFirst();
+  const outcome = await new Promise<Outcome>((answer) => {
+    pending.push({ name, args, answer });
+    drain();
+  });
+  if (++stepsUncopied >= STEPS_PER_COPY) {
+    stepsUncopied = 0;
+    await copyLog();
+  }
+  return outcome;
+});
 
 /** Downloads run one after another, never two into the same shadow table. */
 const downloads = {};
