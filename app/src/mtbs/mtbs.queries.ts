@@ -23,12 +23,23 @@ function formOf(name: FormName): FormDef {
   return def;
 }
 
+// The record's values go to the engine as one JSON array, read back column by column: binding
+// forty-odd values one by one costs the engine more than the statement itself.
 const insertSql = (def: FormDef) => {
-  const cols = columnsOf(def.table);
-  return `INSERT INTO ${def.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  const [key, ...cols] = columnsOf(def.table);
+  return `INSERT INTO ${def.table} (${key}, ${cols.join(', ')}) VALUES (?2, ${cols.map((_, i) => `?1->>${i}`).join(', ')})`;
 };
 
-/** Deletes the visit's record and inserts the whole record; a failure undoes both. */
+const updateSql = (def: FormDef) =>
+  `UPDATE ${def.table} SET ${columnsOf(def.table)
+    .slice(1)
+    .map((c, i) => `${c} = ?1->>${i}`)
+    .join(', ')} WHERE KD_PELAYANAN = ?2`;
+
+/**
+ * Puts the whole record in place of the visit's record; a failure undoes it. The stored row is
+ * changed where it stands: its key's index is left as it is, and the save's commit writes less.
+ */
 function replaceRecord(db: Db, def: FormDef, r: FormRecord): void {
   const kept = Object.keys(def.answers).filter((c) => def.answers[c].kind === 'kept');
   const stored = kept.length
@@ -39,8 +50,12 @@ function replaceRecord(db: Db, def: FormDef, r: FormRecord): void {
     // A column without a control on this screen keeps its answer, written as a switch writes it.
     return r.values[c] ?? (readsAsOne(stored?.[c]) ? '1' : '0');
   };
-  db.run(`DELETE FROM ${def.table} WHERE KD_PELAYANAN = ?`, [r.visitKey]);
-  db.run(insertSql(def), [r.visitKey, r.KD_PUSKESMAS, r.KD_UNIT, ...columnsOf(def.table).slice(3).map(value)]);
+  const values = [JSON.stringify([r.KD_PUSKESMAS, r.KD_UNIT, ...columnsOf(def.table).slice(3).map(value)]), r.visitKey];
+  const { changes } = db.run(updateSql(def), values);
+  if (changes === 1) return;
+  // A visit holds one record of a form: rows more than one (from elsewhere) become the one saved.
+  if (changes > 1) db.run(`DELETE FROM ${def.table} WHERE KD_PELAYANAN = ?`, [r.visitKey]);
+  db.run(insertSql(def), values);
 }
 
 /**
@@ -51,14 +66,11 @@ function replaceRecord(db: Db, def: FormDef, r: FormRecord): void {
 function storeMeasles(db: Db, r: FormRecord): void {
   const f2 = FORMS.F2;
   const measles = MEASLES_COLUMNS.map((c) => r.values[c] ?? '0');
-  if (db.get(`SELECT 1 AS found FROM ${f2.table} WHERE KD_PELAYANAN = ?`, [r.visitKey])) {
-    db.run(`UPDATE ${f2.table} SET ${MEASLES_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE KD_PELAYANAN = ?`, [
-      ...measles,
-      r.visitKey,
-    ]);
-    return;
-  }
-  if (!measles.some(readsAsOne)) return;
+  const { changes } = db.run(
+    `UPDATE ${f2.table} SET ${MEASLES_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE KD_PELAYANAN = ?`,
+    [...measles, r.visitKey],
+  );
+  if (changes > 0 || !measles.some(readsAsOne)) return;
   db.run(
     `INSERT INTO ${f2.table} (KD_PELAYANAN, KD_PUSKESMAS, KD_UNIT, ${MEASLES_COLUMNS.join(', ')})
       VALUES (?, ?, ?, ${MEASLES_COLUMNS.map(() => '?').join(', ')})`,

@@ -112,9 +112,59 @@ describe.each([F1, F2, F3])('form $name definition', (def) => {
     expect(Object.keys(decodeRows(slots[def.slot].value)?.[0] ?? {})).toEqual(columnsOf(def.table));
     expect(recentDiagnostics().filter((l) => l === 'Query Success')).toHaveLength(2);
   });
+
+  it('turns two records of the visit (as a download may leave them) into the one saved', async () => {
+    const [first, second] = Object.keys(def.answers);
+    storeRecord(def, { KD_PUSKESMAS: 'P777', [first]: 'lama', [second]: 'x' });
+    storeRecord(def, { KD_PUSKESMAS: 'P778', [first]: 'lebih lama' });
+    await open(def);
+    await simpan_form(def);
+    const rows = rowsOf(def.table);
+    expect(rows.map((r) => [r.KD_PUSKESMAS, r.KD_UNIT])).toEqual([['P001', '6']]);
+    expect(decodeRows(slots[def.slot].value)).toEqual(rows);
+  });
+
+  it('marks the visit for the upload again on every save, the first and the ones after', async () => {
+    const stamp = () =>
+      Number(
+        (
+          s.raw.exec({
+            sql: "SELECT STAMP FROM VISIT_CHANGES WHERE KD_PELAYANAN = 'K1'",
+            rowMode: 'object',
+            returnValue: 'resultRows',
+          }) as Row[]
+        )[0]?.STAMP ?? 0,
+      );
+    await open(def);
+    const seen = [stamp()];
+    for (let i = 0; i < 3; i++) {
+      await simpan_form(def);
+      seen.push(stamp());
+    }
+    expect(
+      seen.every((n, i) => i === 0 || n > seen[i - 1]),
+      seen.join(' '),
+    ).toBe(true);
+  });
 });
 
 describe('form engine', () => {
+  it.each([
+    ['quotes and a backslash', 'batuk "kering" \\ 3 hari'],
+    ['letters beyond ASCII and an emoji', 'demam tinggi — ñ 😷'],
+    ['a line break and a tab', 'pilek\n\tmalam'],
+    ['digits that read as a number', '007'],
+  ])('stores typed text with %s exactly as typed, on the first save and the next', async (_, text) => {
+    await open(F1);
+    field(F1, 'ANAK_SAKIT').value = text;
+    await simpan_form(F1);
+    field(F1, 'SUHU').value = '38,5';
+    await simpan_form(F1);
+    expect([rowsOf('TR_FROM_F1')[0].ANAK_SAKIT, rowsOf('TR_FROM_F1')[0].SUHU]).toEqual([text, '38,5']);
+    await open(F1);
+    expect(field(F1, 'ANAK_SAKIT').value).toBe(text);
+  });
+
   it('marks "Anamnesis" when an untouched F1 is restored after its first save', async () => {
     await open(F1);
     expect(marked(F1, 'DEMAM_PILIHAN')).toEqual([]);
@@ -269,12 +319,13 @@ describe('form engine', () => {
     expect(decodeRows(slots.form_f1_final.value)).toEqual(rowsOf('TR_FROM_F1'));
   });
 
-  it('keeps the saved record when an insert fails, logs it and does not restore', async () => {
+  it('keeps the saved record when its write fails, logs it and does not restore', async () => {
     await open(F1);
     field(F1, 'ANAK_SAKIT').value = 'diare';
     await simpan_form(F1);
     s.raw.exec({
-      sql: `CREATE TRIGGER refuse BEFORE INSERT ON TR_FROM_F1 BEGIN SELECT RAISE(ABORT, 'disk penuh'); END`,
+      sql: `CREATE TRIGGER refuse BEFORE INSERT ON TR_FROM_F1 BEGIN SELECT RAISE(ABORT, 'disk penuh'); END;
+        CREATE TRIGGER refuse_change BEFORE UPDATE ON TR_FROM_F1 BEGIN SELECT RAISE(ABORT, 'disk penuh'); END`,
     });
     const slot = slots.form_f1_final.value;
     field(F1, 'ANAK_SAKIT').value = 'demam';

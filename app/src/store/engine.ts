@@ -61,14 +61,15 @@ export function connection(engine: Engine, db: EngineDb): RawDb {
 /**
  * Statements kept prepared, per connection, most recently used last: a handler runs the same few
  * statements every time, and preparing one costs more than running it. Only single statements
- * that read or change rows are kept; the schema's own statements run as they come.
+ * that read or change rows, and those that begin and end transactions, are kept; the schema's
+ * own statements run as they come.
  */
 const KEPT_STATEMENTS = 200;
 const keptStatements = new WeakMap<RawDb, Map<string, RawStmt>>();
-const ROW_STATEMENT = /^\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
+const KEPT_KIND = /^\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
 function keptStatement(raw: RawDb, sql: string): RawStmt | undefined {
-  if (sql.includes(';') || !ROW_STATEMENT.test(sql)) return undefined;
+  if (sql.includes(';') || !KEPT_KIND.test(sql)) return undefined;
   let kept = keptStatements.get(raw);
   if (!kept) keptStatements.set(raw, (kept = new Map()));
   const found = kept.get(sql);
@@ -107,6 +108,9 @@ function abandoned(e: unknown): Error {
   return new Error(`Transaksi dibatalkan oleh database: ${errorMessage(e)}`);
 }
 
+/** A statement that begins or ends a transaction or a savepoint, kept prepared like the others. */
+const control = (raw: RawDb, sql: string): void => void rowsOf(raw, sql, undefined, false);
+
 const bind = (params: Params = []): Value[] => params.map((v) => (v === undefined ? null : v));
 
 export function wrapDb(raw: RawDb, log: (line: string) => void): Db {
@@ -124,17 +128,17 @@ export function wrapDb(raw: RawDb, log: (line: string) => void): Db {
     attempt(sql, params) {
       if (!raw.inTransaction()) throw abandoned('transaksi sudah berakhir');
       // Its own savepoint undoes the statement's partial work (its triggers' too) and nothing else.
-      raw.exec({ sql: 'SAVEPOINT attempt' });
+      control(raw, 'SAVEPOINT attempt');
       try {
         rowsOf(raw, sql, params, false);
       } catch (e) {
         log(`Query Error: ${errorMessage(e)}`);
         if (!raw.inTransaction()) throw abandoned(e);
-        raw.exec({ sql: 'ROLLBACK TO attempt' });
-        raw.exec({ sql: 'RELEASE attempt' });
+        control(raw, 'ROLLBACK TO attempt');
+        control(raw, 'RELEASE attempt');
         return false;
       }
-      raw.exec({ sql: 'RELEASE attempt' });
+      control(raw, 'RELEASE attempt');
       if (/^\s*INSERT\b/i.test(sql)) log('Query Success');
       return true;
     },
@@ -161,15 +165,15 @@ export function runTransaction(
   const lines: string[] = [];
   const db = wrapDb(raw, (l) => lines.push(l));
   const before = raw.totalChanges();
-  raw.exec({ sql: 'BEGIN' });
+  control(raw, 'BEGIN');
   try {
     const result = handler(db, args);
     if (!raw.inTransaction()) throw abandoned('transaksi sudah berakhir');
-    raw.exec({ sql: 'COMMIT' });
+    control(raw, 'COMMIT');
     return { ok: true, result, log: lines, wrote: raw.totalChanges() > before };
   } catch (e) {
     try {
-      raw.exec({ sql: 'ROLLBACK' });
+      control(raw, 'ROLLBACK');
     } catch {
       // The engine already ended the transaction (for example on a full disk).
     }
