@@ -7,7 +7,14 @@
 // a plain scan.
 import type { Db, Row, Value } from '../store/engine';
 import { createTableSql, TABLES } from '../store/schema';
-import { CATALOGUES, type CatalogueName, catalogue, type SearchableCatalogue } from './catalogues';
+import {
+  answerRows,
+  CATALOGUES,
+  type Catalogue,
+  type CatalogueName,
+  catalogue,
+  type SearchableCatalogue,
+} from './catalogues';
 
 /** At most this many lines in a pick list. */
 const LIMIT = 5;
@@ -69,12 +76,10 @@ const termKey = (term: string): number => {
 const termOf = (key: number): string =>
   key < PAIR ? String.fromCodePoint(key) : String.fromCodePoint(Math.floor(key / PAIR) - 1, key % PAIR);
 
-/** Calls `visit` with every one- and two-character term of a stored text, case folded. */
-function forEachShortTerm(v: Value, visit: (key: number) => void): void {
-  if (v === null) return;
-  const text = String(v);
+/** Calls `visit` with every one- and two-character term of `text` from `start` to `end`, case folded. */
+function forEachShortTerm(text: string, start: number, end: number, visit: (key: number) => void): void {
   let prev = -1;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = start; i < end; i++) {
     const cp = text.codePointAt(i) ?? 0;
     if (cp > 0xffff) i++;
     const c = foldCode(cp);
@@ -90,11 +95,53 @@ export function shortTerm(text: string): string | undefined {
   return n >= 1 && n <= 2 && !/[%_]/.test(text) ? foldCase(text) : undefined;
 }
 
-/** A row as the indexes see it: its rowid and its searched columns. */
-interface IndexedRow extends Row {
-  rowid: number;
-  code: Value;
-  label: Value;
+/**
+ * The searched texts of rows, as one text: for each row, its rowid and where its code and its
+ * label lie in `text` (five numbers a row). One text, rather than an object and two strings a
+ * row, leaves the script's collector little to do during a replace.
+ */
+interface SearchedTexts {
+  text: string;
+  rows: number[];
+}
+
+/** The UTF-16 units of the code points of `text` from `at` on that take `bytes` bytes of UTF-8. */
+function unitsOfBytes(text: string, at: number, bytes: number): number {
+  let i = at;
+  for (let left = bytes; left > 0; i++) {
+    const cp = text.codePointAt(i) ?? 0;
+    left -= cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+    if (cp > 0xffff) i++;
+  }
+  return i - at;
+}
+
+/** The searched texts of the rows of `table` after rowid `from`, in rowid order. */
+function searchedTexts(db: Db, catalogueName: SearchableCatalogue, table: string, from: number): SearchedTexts {
+  const { code, label } = searched(catalogueName);
+  // Each row as "rowid,code bytes,label bytes," then its code and label: lengths in bytes, as
+  // the engine's character count stops at a NUL.
+  const [c, l] = [`coalesce(${code}, '')`, `coalesce(${label}, '')`];
+  const text =
+    db.get<{ t: string | null }>(
+      `SELECT group_concat(rowid || ',' || length(CAST(${c} AS BLOB)) || ',' || length(CAST(${l} AS BLOB)) || ','
+         || ${c} || ${l}, '' ORDER BY rowid) AS t FROM ${table} WHERE rowid > ?`,
+      [from],
+    )?.t ?? '';
+  const rows: number[] = [];
+  const number = (at: number) => {
+    const comma = text.indexOf(',', at);
+    return [Number(text.slice(at, comma)), comma + 1];
+  };
+  for (let at = 0; at < text.length; ) {
+    const [rowid, a] = number(at);
+    const [codeBytes, b] = number(a);
+    const [labelBytes, codeStart] = number(b);
+    const labelStart = codeStart + unitsOfBytes(text, codeStart, codeBytes);
+    at = labelStart + unitsOfBytes(text, labelStart, labelBytes);
+    rows.push(rowid, codeStart, labelStart, labelStart, at);
+  }
+  return { text, rows };
 }
 
 /**
@@ -109,14 +156,60 @@ function insertJson(db: Db, table: string, columns: readonly string[], rows: rea
   db.run(`INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?)`, [JSON.stringify(rows)]);
 }
 
-/** Adds the short terms of `rows` to `short`, in rowid order after every row already indexed, up to the limit. */
-function addShortTerms(db: Db, short: string, rows: readonly IndexedRow[]): void {
+/** A step's elements as one JSON array in UTF-8, checked by `catalogue-json-valid`, and how many. */
+export interface JsonRows {
+  json: Uint8Array;
+  length: number;
+}
+
+/** Bytes bound as they are: the engine takes them as a blob, which `AS_TEXT` reads as UTF-8. */
+const bytes = (b: Uint8Array) => b as unknown as Value;
+const AS_TEXT = 'CAST(?1 AS TEXT)';
+
+/**
+ * Writes the elements of a JSON array as rows after rowid `from`, stored as `answerRows` stores
+ * them. The engine reads the common element itself, an object whose listed keys are each there
+ * once at most and hold text or null; any other is parsed and stored here, at its own place.
+ */
+function insertElements(db: Db, table: string, cat: Catalogue, from: number, json: Uint8Array): void {
+  const keys = cat.columns.map(([k]) => `'${k}'`).join(', ');
+  const common = `CASE WHEN e.type = 'object' THEN (SELECT count(*) = count(DISTINCT m.key)
+      AND coalesce(sum(m.type NOT IN ('text', 'null')), 0) = 0 FROM json_each(e.value) m WHERE m.key IN (${keys}))
+    ELSE 0 END`;
+  const columns = cat.columns.map(([, c]) => c);
+  const values = cat.columns.map(([k]) => `e.value ->> '$."${k}"'`).join(', ');
+  db.run(
+    `INSERT INTO ${table} (rowid, ${columns.join(', ')}) SELECT ?2 + e.key + 1, ${values}
+     FROM json_each(${AS_TEXT}) e WHERE ${common}`,
+    [bytes(json), from],
+  );
+  const others = db.all<{ at: number; element: string | null }>(
+    `SELECT e.key AS at, CASE WHEN e.type = 'object' THEN e.value END AS element
+     FROM json_each(${AS_TEXT}) e WHERE NOT ${common}`,
+    [bytes(json)],
+  );
+  if (others.length === 0) return;
+  const rows = answerRows(
+    cat,
+    others.map((o) => (o.element === null ? null : JSON.parse(o.element))),
+  ) as Value[][];
+  insertJson(
+    db,
+    table,
+    ['rowid', ...columns],
+    rows.map((r, i) => [from + others[i].at + 1, ...r]),
+  );
+}
+
+/** Adds the short terms of rows to `short`, in rowid order after every row already indexed, up to the limit. */
+function addShortTerms(db: Db, short: string, { text, rows }: SearchedTexts): void {
   // The hits so far of the terms these rows hold, and of no other: counting the whole index would
   // cost every step of a replace the same, however few rows it writes.
   const keys = new Set<number>();
-  for (const r of rows) {
-    forEachShortTerm(r.label, (key) => keys.add(key));
-    forEachShortTerm(r.code, (key) => keys.add(key));
+  const add = (key: number) => keys.add(key);
+  for (let r = 0; r < rows.length; r += 5) {
+    forEachShortTerm(text, rows[r + 3], rows[r + 4], add);
+    forEachShortTerm(text, rows[r + 1], rows[r + 2], add);
   }
   if (keys.size === 0) return;
   const counts = [new Map<number, number>(), new Map<number, number>()];
@@ -142,13 +235,15 @@ function addShortTerms(db: Db, short: string, rows: readonly IndexedRow[]): void
     lastRow[scope].set(key, rowid);
     hits.push([scope, termOf(key), rowid]);
   };
-  for (const r of rows) {
-    rowid = r.rowid;
-    forEachShortTerm(r.label, (key) => {
-      take(ANY_COLUMN, key);
-      take(LABEL_ONLY, key);
-    });
-    forEachShortTerm(r.code, (key) => take(ANY_COLUMN, key));
+  const inLabel = (key: number) => {
+    take(ANY_COLUMN, key);
+    take(LABEL_ONLY, key);
+  };
+  const inCode = (key: number) => take(ANY_COLUMN, key);
+  for (let r = 0; r < rows.length; r += 5) {
+    rowid = rows[r];
+    forEachShortTerm(text, rows[r + 3], rows[r + 4], inLabel);
+    forEachShortTerm(text, rows[r + 1], rows[r + 2], inCode);
   }
   insertJson(db, short, ['scope', 'term', 'rid'], hits);
 }
@@ -179,22 +274,15 @@ function createSearchTables(db: Db, idx: string): void {
   );
 }
 
-/** Indexes `rows` of `table` (the rows after rowid `from`) in `idx`, as a catalogue of `catalogueName`. */
-function indexRows(
-  db: Db,
-  catalogueName: SearchableCatalogue,
-  table: string,
-  idx: string,
-  from: number,
-  rows: readonly IndexedRow[],
-): void {
+/** Indexes the rows of `table` after rowid `from` in `idx`, as a catalogue of `catalogueName`. */
+function indexRows(db: Db, catalogueName: SearchableCatalogue, table: string, idx: string, from: number): void {
   const columns = searched(catalogueName);
   db.run(
     `INSERT INTO ${idx}(rowid, code, label) SELECT rowid, ${columns.code}, ${columns.label} FROM ${table}
      WHERE rowid > ?`,
     [from],
   );
-  addShortTerms(db, shortIndexOf(idx), rows);
+  addShortTerms(db, shortIndexOf(idx), searchedTexts(db, catalogueName, table, from));
 }
 
 function setMarker(db: Db, table: SearchableCatalogue): void {
@@ -207,11 +295,7 @@ function buildIndex(db: Db, table: SearchableCatalogue, idx: string): void {
   createSearchTables(db, idx);
   db.run(`INSERT INTO ${idx}(${idx}) VALUES ('delete-all')`);
   db.run(`DELETE FROM ${shortIndexOf(idx)}`);
-  const columns = searched(table);
-  const rows = db.all<IndexedRow>(
-    `SELECT rowid, ${columns.code} AS code, ${columns.label} AS label FROM ${table} ORDER BY rowid`,
-  );
-  indexRows(db, table, table, idx, 0, rows);
+  indexRows(db, table, table, idx, 0);
   db.run(`INSERT INTO ${idx}(${idx}) VALUES ('optimize')`);
   setMarker(db, table);
 }
@@ -404,19 +488,20 @@ export const catalogueHandlers = {
    * written here rather than by the commit, so that the time counts it; the commit is left with
    * the sync, which costs the same however many rows.
    */
-  'catalogue-stage-rows': (db: Db, a: { table: CatalogueName; rows: readonly (readonly Value[])[] }): number => {
+  'catalogue-stage-rows': (
+    db: Db,
+    a: { table: CatalogueName; rows: readonly (readonly Value[])[] | JsonRows },
+  ): number => {
     const t0 = performance.now();
     const shadow = shadowOf(tableDef(a.table).name);
     const cols = catalogue(a.table).columns.map(([, c]) => c);
     const from = Number(db.get<{ last: number | null }>(`SELECT max(rowid) AS last FROM ${shadow}`)?.last ?? 0);
-    insertJson(db, shadow, cols, a.rows);
+    // The shadow only grows, so the rows just written follow its last rowid, in answer order.
+    if ('json' in a.rows) insertElements(db, shadow, catalogue(a.table), from, a.rows.json);
+    else insertJson(db, shadow, cols, a.rows);
     if (isSearchable(a.table)) {
-      // The shadow only grows, so the rows just written follow its last rowid, in answer order.
-      const { code, label } = searched(a.table);
-      const [c, l] = [cols.indexOf(code), cols.indexOf(label)];
-      const rows = a.rows.map((r, i) => ({ rowid: from + i + 1, code: r[c], label: r[l] }));
       const idx = textIndexOf(db, shadow);
-      indexRows(db, a.table, shadow, idx, from, rows);
+      indexRows(db, a.table, shadow, idx, from);
       db.run(`INSERT INTO ${idx}(${idx}) VALUES ('flush')`);
     }
     return performance.now() - t0;
@@ -489,6 +574,9 @@ export const catalogueHandlers = {
     if (done) dropCopy(db, old);
     return { done, ms: performance.now() - t0 };
   },
+  /** Whether a step's elements are JSON as strict as the script's own reader takes. */
+  'catalogue-json-valid': (db: Db, a: { json: Uint8Array }): boolean =>
+    db.get<{ ok: number }>(`SELECT json_valid(${AS_TEXT}, 1) AS ok`, [bytes(a.json)])?.ok === 1,
   /** Drops a new catalogue that will not be finished. */
   'catalogue-stage-drop': (db: Db, a: { table: CatalogueName }): void => dropShadow(db, tableDef(a.table).name),
   /** The pick list of a catalogue: code or label contains the text, first rows in storage order. */
