@@ -105,43 +105,32 @@ interface SearchedTexts {
   rows: number[];
 }
 
-/** The UTF-16 units of the code points of `text` from `at` on that take `bytes` bytes of UTF-8. */
-function unitsOfBytes(text: string, at: number, bytes: number): number {
-  let i = at;
-  for (let left = bytes; left > 0; i++) {
-    const cp = text.codePointAt(i) ?? 0;
-    left -= cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
-    if (cp > 0xffff) i++;
-  }
-  return i - at;
-}
+const END = 1;
 
 /** The searched texts of the rows of `table` after rowid `from`, in rowid order. */
 function searchedTexts(db: Db, catalogueName: SearchableCatalogue, table: string, from: number): SearchedTexts {
   const { code, label } = searched(catalogueName);
-  // Each row as "rowid,code bytes,label bytes," then its code and label: lengths in bytes, as
-  // the engine's character count stops at a NUL.
-  const [c, l] = [`coalesce(${code}, '')`, `coalesce(${label}, '')`];
-  const text =
+  // Each row as its rowid, code and label, each ended by U+0001. The engine's replace cannot
+  // take out a NUL, hence not that. A U+0001 inside a text is read as U+FFFD: a character no one
+  // types into a pick list, and no term of two that were not together.
+  const text = (c: string) => `replace(coalesce(${c}, ''), char(1), char(65533))`;
+  const all =
     db.get<{ t: string | null }>(
-      `SELECT group_concat(rowid || ',' || length(CAST(${c} AS BLOB)) || ',' || length(CAST(${l} AS BLOB)) || ','
-         || ${c} || ${l}, '' ORDER BY rowid) AS t FROM ${table} WHERE rowid > ?`,
+      `SELECT group_concat(rowid || char(1) || ${text(code)} || char(1) || ${text(label)} || char(1), ''
+         ORDER BY rowid) AS t FROM ${table} WHERE rowid > ?`,
       [from],
     )?.t ?? '';
   const rows: number[] = [];
-  const number = (at: number) => {
-    const comma = text.indexOf(',', at);
-    return [Number(text.slice(at, comma)), comma + 1];
-  };
-  for (let at = 0; at < text.length; ) {
-    const [rowid, a] = number(at);
-    const [codeBytes, b] = number(a);
-    const [labelBytes, codeStart] = number(b);
-    const labelStart = codeStart + unitsOfBytes(text, codeStart, codeBytes);
-    at = labelStart + unitsOfBytes(text, labelStart, labelBytes);
-    rows.push(rowid, codeStart, labelStart, labelStart, at);
+  for (let at = 0; at < all.length; ) {
+    let rowid = 0;
+    for (; all.charCodeAt(at) !== END; at++) rowid = rowid * 10 + all.charCodeAt(at) - 48;
+    const codeStart = at + 1;
+    const labelStart = all.indexOf('\u0001', codeStart) + 1;
+    at = all.indexOf('\u0001', labelStart);
+    rows.push(rowid, codeStart, labelStart - 1, labelStart, at);
+    at++;
   }
-  return { text, rows };
+  return { text: all, rows };
 }
 
 /**
