@@ -158,7 +158,7 @@ describe('a catalogue answer that comes at once', () => {
 });
 
 /** A server that answers every request with `body` at once. */
-const answering = (body: string) =>
+const answering = (body: string | Uint8Array) =>
   slowServer(async (res) => {
     res.end(body);
   });
@@ -215,6 +215,30 @@ describe("a catalogue answer's values", () => {
     expect(await search('ua')).toMatchObject([{ id_icd: 'D2' }]);
     expect(await search('ol')).toMatchObject([{ id_icd: 'A00' }]);
     expect(await search('é')).toMatchObject([{ id_icd: 'N1' }, { id_icd: 'Z\u0000Z' }]);
+  });
+
+  // Bytes that are not UTF-8 inside a label, and the text they are read as: each broken character
+  // as one U+FFFD, as browsers decode them.
+  it.each([
+    ['a lead byte without its continuation', [0x41, 0xc3, 0x42], 'A\ufffdB'],
+    ['a surrogate written as UTF-8', [0xed, 0xa0, 0x80], '\ufffd\ufffd\ufffd'],
+    ['an overlong slash', [0xc0, 0xaf], '\ufffd\ufffd'],
+    ['a character cut short', [0x5a, 0xf0, 0x9f, 0x98], 'Z\ufffd'],
+    ['a byte UTF-8 never has', [0xff, 0x31], '\ufffd1'],
+  ])('are read from %s as the browser decodes it', async (_, broken, label) => {
+    const s = await oldStore();
+    const head = Buffer.from('[{"id":"P1","label":"Biasa"},{"id":"R1","label":"');
+    const server = await answering(Buffer.concat([head, Buffer.from(broken), Buffer.from('"},{"id":"P2"}]')]));
+    closeServer = server.close;
+    expect(await fetchCatalogue(s.send, turn, request(server.url), () => undefined)).toMatchObject({ ok: true });
+    expect(await s.send('catalogue-search', { table: 'MST_ICD', text: 'R1' })).toMatchObject([{ id_icd: 'R1', label }]);
+    // Stored as that text, not as the bytes that came.
+    const [stored] = s.raw.exec({
+      sql: "SELECT hex(label) AS hex FROM MST_ICD WHERE id_icd = 'R1'",
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as Row[];
+    expect(stored.hex).toBe(Buffer.from(label).toString('hex').toUpperCase());
   });
 
   // Answers that begin as a list and are not strict JSON further on, some of which a lenient

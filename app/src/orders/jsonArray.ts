@@ -16,10 +16,10 @@ export interface Cut {
   size: number;
   count: number;
   /**
-   * No `\u` escape and no byte that is not UTF-8: the engine's own JSON reader then gives the same
-   * text as the script's would, which is not so for a lone surrogate, a NUL or a broken character.
+   * Every byte is part of a well-formed UTF-8 character. Where one is not, the engine would keep
+   * the byte as it is, where decoding here makes it U+FFFD.
    */
-  plain: boolean;
+  wellFormed: boolean;
 }
 
 const OPEN = 0x5b; // [
@@ -29,7 +29,6 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const OBJECT_OPEN = 0x7b;
 const OBJECT_CLOSE = 0x7d;
-const LETTER_U = 0x75;
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 const allSpace = (b: Uint8Array) => b.every(isSpace);
 const sizeOf = (parts: readonly Uint8Array[]) => parts.reduce((n, p) => n + p.length, 0);
@@ -88,9 +87,9 @@ export class JsonArrayReader {
   private count = 0;
   /** Commas between elements scanned since the last cut: the bytes are cut at the last of them. */
   private commas = 0;
-  /** Whether the bytes scanned since the last comma, and those up to it since the last cut, are plain. */
-  private plainSinceComma = true;
-  private plainToComma = true;
+  /** Whether the bytes scanned since the last comma, and those up to it since the last cut, are well-formed UTF-8. */
+  private wellFormedSinceComma = true;
+  private wellFormedToComma = true;
   /** Continuation bytes the current UTF-8 character still needs, and the range of the next one. */
   private utf8Needs = 0;
   private utf8Low = 0x80;
@@ -130,18 +129,16 @@ export class JsonArrayReader {
       const c = b[i];
       if (c >= 0x80 || this.utf8Needs > 0) this.utf8(c);
       if (this.inString) {
-        if (this.escaped) {
-          this.escaped = false;
-          if (c === LETTER_U) this.plainSinceComma = false;
-        } else if (c === BACKSLASH) this.escaped = true;
+        if (this.escaped) this.escaped = false;
+        else if (c === BACKSLASH) this.escaped = true;
         else if (c === QUOTE) this.inString = false;
       } else if (c === QUOTE) this.inString = true;
       else if (c === OPEN || c === OBJECT_OPEN) this.depth++;
       else if (c === OBJECT_CLOSE || (c === CLOSE && this.depth > 1)) this.depth--;
       else if (this.depth === 1 && (c === COMMA || c === CLOSE)) {
         cut = i;
-        this.plainToComma &&= this.plainSinceComma;
-        this.plainSinceComma = true;
+        this.wellFormedToComma &&= this.wellFormedSinceComma;
+        this.wellFormedSinceComma = true;
         if (c === COMMA) this.commas++;
         if (c === CLOSE) {
           last = true;
@@ -157,9 +154,9 @@ export class JsonArrayReader {
     const body = [...this.pending, b.subarray(0, cut)];
     // Each comma ends an element, and so does the closing bracket.
     const count = this.commas + (last ? 1 : 0);
-    const plain = this.plainToComma;
+    const wellFormed = this.wellFormedToComma;
     this.commas = 0;
-    this.plainToComma = true;
+    this.wellFormedToComma = true;
     this.pending = last ? [] : [b.subarray(cut + 1)];
     if (last) {
       this.closed = true;
@@ -171,14 +168,14 @@ export class JsonArrayReader {
       throw new SyntaxError('an element is missing in the array');
     }
     this.count += count;
-    return { parts: body, size: sizeOf(body), count, plain };
+    return { parts: body, size: sizeOf(body), count, wellFormed };
   }
 
   /** Follows one byte of a character beyond ASCII, or one that should continue one. */
   private utf8(c: number): void {
     if (this.utf8Needs > 0) {
       if (c < this.utf8Low || c > this.utf8High) {
-        this.plainSinceComma = false;
+        this.wellFormedSinceComma = false;
         this.utf8Needs = 0;
         if (c >= 0x80) this.utf8(c);
         return;
@@ -198,7 +195,7 @@ export class JsonArrayReader {
       this.utf8Needs = 3;
       if (c === 0xf0) this.utf8Low = 0x90;
       if (c === 0xf4) this.utf8High = 0x8f;
-    } else this.plainSinceComma = false;
+    } else this.wellFormedSinceComma = false;
   }
 
   end(): void {
