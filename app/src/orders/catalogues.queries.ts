@@ -7,14 +7,7 @@
 // a plain scan.
 import type { Db, Row, Value } from '../store/engine';
 import { createTableSql, TABLES } from '../store/schema';
-import {
-  answerRows,
-  CATALOGUES,
-  type Catalogue,
-  type CatalogueName,
-  catalogue,
-  type SearchableCatalogue,
-} from './catalogues';
+import { CATALOGUES, type Catalogue, type CatalogueName, catalogue, type SearchableCatalogue } from './catalogues';
 
 /** At most this many lines in a pick list. */
 const LIMIT = 5;
@@ -145,7 +138,7 @@ function insertJson(db: Db, table: string, columns: readonly string[], rows: rea
   db.run(`INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?)`, [JSON.stringify(rows)]);
 }
 
-/** A step's elements as one JSON array in UTF-8, checked by `catalogue-json-valid`, and how many. */
+/** A step's elements as one JSON array in UTF-8, plain and checked by `catalogue-json-valid`, and how many. */
 export interface JsonRows {
   json: Uint8Array;
   length: number;
@@ -155,38 +148,12 @@ export interface JsonRows {
 const bytes = (b: Uint8Array) => b as unknown as Value;
 const AS_TEXT = 'CAST(?1 AS TEXT)';
 
-/**
- * Writes the elements of a JSON array as rows after rowid `from`, stored as `answerRows` stores
- * them. The engine reads the common element itself, an object whose listed keys are each there
- * once at most and hold text or null; any other is parsed and stored here, at its own place.
- */
-function insertElements(db: Db, table: string, cat: Catalogue, from: number, json: Uint8Array): void {
-  const keys = cat.columns.map(([k]) => `'${k}'`).join(', ');
-  const common = `CASE WHEN e.type = 'object' THEN (SELECT count(*) = count(DISTINCT m.key)
-      AND coalesce(sum(m.type NOT IN ('text', 'null')), 0) = 0 FROM json_each(e.value) m WHERE m.key IN (${keys}))
-    ELSE 0 END`;
-  const columns = cat.columns.map(([, c]) => c);
-  const values = cat.columns.map(([k]) => `e.value ->> '$."${k}"'`).join(', ');
+/** Writes the elements of a JSON array, plain as `Cut.plain` tells, as `answerRows` stores them. */
+function insertElements(db: Db, table: string, cat: Catalogue, json: Uint8Array): void {
+  const values = cat.columns.map(([k]) => `value ->> '$."${k}"'`).join(', ');
   db.run(
-    `INSERT INTO ${table} (rowid, ${columns.join(', ')}) SELECT ?2 + e.key + 1, ${values}
-     FROM json_each(${AS_TEXT}) e WHERE ${common}`,
-    [bytes(json), from],
-  );
-  const others = db.all<{ at: number; element: string | null }>(
-    `SELECT e.key AS at, CASE WHEN e.type = 'object' THEN e.value END AS element
-     FROM json_each(${AS_TEXT}) e WHERE NOT ${common}`,
+    `INSERT INTO ${table} (${cat.columns.map(([, c]) => c).join(', ')}) SELECT ${values} FROM json_each(${AS_TEXT})`,
     [bytes(json)],
-  );
-  if (others.length === 0) return;
-  const rows = answerRows(
-    cat,
-    others.map((o) => (o.element === null ? null : JSON.parse(o.element))),
-  ) as Value[][];
-  insertJson(
-    db,
-    table,
-    ['rowid', ...columns],
-    rows.map((r, i) => [from + others[i].at + 1, ...r]),
   );
 }
 
@@ -486,7 +453,7 @@ export const catalogueHandlers = {
     const cols = catalogue(a.table).columns.map(([, c]) => c);
     const from = Number(db.get<{ last: number | null }>(`SELECT max(rowid) AS last FROM ${shadow}`)?.last ?? 0);
     // The shadow only grows, so the rows just written follow its last rowid, in answer order.
-    if ('json' in a.rows) insertElements(db, shadow, catalogue(a.table), from, a.rows.json);
+    if ('json' in a.rows) insertElements(db, shadow, catalogue(a.table), a.rows.json);
     else insertJson(db, shadow, cols, a.rows);
     if (isSearchable(a.table)) {
       const idx = textIndexOf(db, shadow);

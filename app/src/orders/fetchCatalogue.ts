@@ -125,7 +125,7 @@ class AnswerRows implements RowSource {
 
   /** Reads the whole answer; ends when it has come, broke off, or is not a list. */
   async readAll(): Promise<void> {
-    const reader = new JsonArrayReader();
+    const reader = new JsonArrayReader(CATALOGUES[this.table].columns.map(([key]) => key));
     try {
       for await (const piece of this.read) {
         while (this.ahead > READ_AHEAD_BYTES && !this.stopped) await new Promise<void>((r) => (this.wakeReader = r));
@@ -174,7 +174,7 @@ class AnswerRows implements RowSource {
   /**
    * The next `n` rows or so (whole cuts, so a few more; fewer when the rows read ahead are all
    * there is for now). Waiting for more than the read-ahead holds would wait for ever: the
-   * reading waits for room meanwhile. Elements that are strict JSON and well-formed UTF-8 go to the store as
+   * reading waits for room meanwhile. Elements that are strict JSON and plain go to the store as
    * their bytes, for the engine to read: parsing them here would make objects of every row, which
    * the script's collector keeps room for long after. Others are parsed here in a turn of their
    * own, so that a broken answer fails as JSON does.
@@ -197,7 +197,7 @@ class AnswerRows implements RowSource {
     this.wakeReader = wake(this.wakeReader);
     if (taken.length === 0) return [];
     const json = joinCuts(taken);
-    if (taken.every((c) => c.wellFormed) && (await this.send('catalogue-json-valid', { json })))
+    if (taken.every((c) => c.plain) && (await this.send('catalogue-json-valid', { json })))
       return { json, length: rows };
     await this.turn();
     return answerRows(CATALOGUES[this.table], parseBytes(json)) ?? [];

@@ -16,10 +16,14 @@ export interface Cut {
   size: number;
   count: number;
   /**
-   * Every byte is part of a well-formed UTF-8 character. Where one is not, the engine would keep
-   * the byte as it is, where decoding here makes it U+FFFD.
+   * Every element is an object in which each of the reader's keys is there once at most, written
+   * without escapes, with a string or null; and every byte is part of a well-formed UTF-8
+   * character. Such elements are stored the same whether the engine reads them or the script
+   * parses them: the engine would take the first of two same keys where the script takes the
+   * last, keep a broken byte as it is where decoding here makes it U+FFFD, and keep a number's
+   * text as written where the script writes it its own way.
    */
-  wellFormed: boolean;
+  plain: boolean;
 }
 
 const OPEN = 0x5b; // [
@@ -29,6 +33,8 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const OBJECT_OPEN = 0x7b;
 const OBJECT_CLOSE = 0x7d;
+const COLON = 0x3a;
+const LETTER_N = 0x6e;
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 const allSpace = (b: Uint8Array) => b.every(isSpace);
 const sizeOf = (parts: readonly Uint8Array[]) => parts.reduce((n, p) => n + p.length, 0);
@@ -87,13 +93,32 @@ export class JsonArrayReader {
   private count = 0;
   /** Commas between elements scanned since the last cut: the bytes are cut at the last of them. */
   private commas = 0;
-  /** Whether the bytes scanned since the last comma, and those up to it since the last cut, are well-formed UTF-8. */
-  private wellFormedSinceComma = true;
-  private wellFormedToComma = true;
+  /** Whether the elements scanned since the last comma, and those up to it since the last cut, are plain. */
+  private plainSinceComma = true;
+  private plainToComma = true;
+  /** An element begins with the next byte that is not white space. */
+  private elementNext = true;
+  /** In an element's own object: a key comes next, or a value. */
+  private keyNext = false;
+  private valueNext = false;
+  /** In a key of an element's own object: its bytes so far, and which of the keys they begin. */
+  private inKey = false;
+  private keyAt = 0;
+  private keyMatches = 0;
+  /** The keys seen in the element so far, and whether the value coming is one of theirs. */
+  private seen = 0;
+  private listedValue = false;
+  private readonly keys: Uint8Array[];
   /** Continuation bytes the current UTF-8 character still needs, and the range of the next one. */
   private utf8Needs = 0;
   private utf8Low = 0x80;
   private utf8High = 0xbf;
+
+  /** `keys` are those whose values `plain` speaks of. */
+  constructor(keys: readonly string[] = []) {
+    const encoder = new TextEncoder();
+    this.keys = keys.map((k) => encoder.encode(k));
+  }
 
   push(bytes: Uint8Array): Elements {
     return parseCut(this.cut(bytes));
@@ -130,15 +155,23 @@ export class JsonArrayReader {
       if (c >= 0x80 || this.utf8Needs > 0) this.utf8(c);
       if (this.inString) {
         if (this.escaped) this.escaped = false;
-        else if (c === BACKSLASH) this.escaped = true;
-        else if (c === QUOTE) this.inString = false;
-      } else if (c === QUOTE) this.inString = true;
+        else if (c === BACKSLASH) {
+          this.escaped = true;
+          if (this.inKey) this.plainSinceComma = false;
+        } else if (c === QUOTE) {
+          this.inString = false;
+          if (this.inKey) this.keyEnded();
+        } else if (this.inKey) this.keyByte(c);
+        continue;
+      }
+      if (!isSpace(c)) this.shape(c);
+      if (c === QUOTE) this.inString = true;
       else if (c === OPEN || c === OBJECT_OPEN) this.depth++;
       else if (c === OBJECT_CLOSE || (c === CLOSE && this.depth > 1)) this.depth--;
       else if (this.depth === 1 && (c === COMMA || c === CLOSE)) {
         cut = i;
-        this.wellFormedToComma &&= this.wellFormedSinceComma;
-        this.wellFormedSinceComma = true;
+        this.plainToComma &&= this.plainSinceComma;
+        this.plainSinceComma = true;
         if (c === COMMA) this.commas++;
         if (c === CLOSE) {
           last = true;
@@ -154,9 +187,9 @@ export class JsonArrayReader {
     const body = [...this.pending, b.subarray(0, cut)];
     // Each comma ends an element, and so does the closing bracket.
     const count = this.commas + (last ? 1 : 0);
-    const wellFormed = this.wellFormedToComma;
+    const plain = this.plainToComma;
     this.commas = 0;
-    this.wellFormedToComma = true;
+    this.plainToComma = true;
     this.pending = last ? [] : [b.subarray(cut + 1)];
     if (last) {
       this.closed = true;
@@ -168,14 +201,45 @@ export class JsonArrayReader {
       throw new SyntaxError('an element is missing in the array');
     }
     this.count += count;
-    return { parts: body, size: sizeOf(body), count, wellFormed };
+    return { parts: body, size: sizeOf(body), count, plain };
+  }
+
+  /** Follows the shape of the elements, at a byte outside strings that is not white space. */
+  private shape(c: number): void {
+    if (this.depth === 1) {
+      if (this.elementNext && c !== OBJECT_OPEN) this.plainSinceComma = false;
+      this.elementNext = c === COMMA;
+      if (c === OBJECT_OPEN) [this.keyNext, this.seen] = [true, 0];
+    } else if (this.depth === 2) {
+      if (this.valueNext && this.listedValue && c !== QUOTE && c !== LETTER_N) this.plainSinceComma = false;
+      this.valueNext = c === COLON;
+      if (this.keyNext && c === QUOTE)
+        [this.inKey, this.keyAt, this.keyMatches] = [true, 0, (1 << this.keys.length) - 1];
+      this.keyNext = c === COMMA;
+    }
+  }
+
+  private keyByte(c: number): void {
+    this.keys.forEach((k, i) => {
+      if (k[this.keyAt] !== c) this.keyMatches &= ~(1 << i);
+    });
+    this.keyAt++;
+  }
+
+  private keyEnded(): void {
+    this.inKey = false;
+    const i = this.keys.findIndex((k, i) => this.keyMatches & (1 << i) && k.length === this.keyAt);
+    this.listedValue = i >= 0;
+    if (i < 0) return;
+    if (this.seen & (1 << i)) this.plainSinceComma = false;
+    this.seen |= 1 << i;
   }
 
   /** Follows one byte of a character beyond ASCII, or one that should continue one. */
   private utf8(c: number): void {
     if (this.utf8Needs > 0) {
       if (c < this.utf8Low || c > this.utf8High) {
-        this.wellFormedSinceComma = false;
+        this.plainSinceComma = false;
         this.utf8Needs = 0;
         if (c >= 0x80) this.utf8(c);
         return;
@@ -195,7 +259,7 @@ export class JsonArrayReader {
       this.utf8Needs = 3;
       if (c === 0xf0) this.utf8Low = 0x90;
       if (c === 0xf4) this.utf8High = 0x8f;
-    } else this.wellFormedSinceComma = false;
+    } else this.plainSinceComma = false;
   }
 
   end(): void {
