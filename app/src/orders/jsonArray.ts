@@ -209,30 +209,37 @@ export class JsonArrayReader {
     if (this.depth === 1) {
       if (this.elementNext && c !== OBJECT_OPEN) this.plainSinceComma = false;
       this.elementNext = c === COMMA;
-      if (c === OBJECT_OPEN) [this.keyNext, this.seen] = [true, 0];
+      if (c === OBJECT_OPEN) {
+        this.keyNext = true;
+        this.seen = 0;
+      }
     } else if (this.depth === 2) {
       if (this.valueNext && this.listedValue && c !== QUOTE && c !== LETTER_N) this.plainSinceComma = false;
       this.valueNext = c === COLON;
-      if (this.keyNext && c === QUOTE)
-        [this.inKey, this.keyAt, this.keyMatches] = [true, 0, (1 << this.keys.length) - 1];
+      if (this.keyNext && c === QUOTE) {
+        this.inKey = true;
+        this.keyAt = 0;
+        this.keyMatches = (1 << this.keys.length) - 1;
+      }
       this.keyNext = c === COMMA;
     }
   }
 
+  // Plain loops below, run at every byte of every key: nothing for the collector.
   private keyByte(c: number): void {
-    this.keys.forEach((k, i) => {
-      if (k[this.keyAt] !== c) this.keyMatches &= ~(1 << i);
-    });
+    for (let i = 0; i < this.keys.length; i++) if (this.keys[i][this.keyAt] !== c) this.keyMatches &= ~(1 << i);
     this.keyAt++;
   }
 
   private keyEnded(): void {
     this.inKey = false;
-    const i = this.keys.findIndex((k, i) => this.keyMatches & (1 << i) && k.length === this.keyAt);
-    this.listedValue = i >= 0;
-    if (i < 0) return;
-    if (this.seen & (1 << i)) this.plainSinceComma = false;
-    this.seen |= 1 << i;
+    this.listedValue = false;
+    for (let i = 0; i < this.keys.length; i++) {
+      if (!(this.keyMatches & (1 << i)) || this.keys[i].length !== this.keyAt) continue;
+      this.listedValue = true;
+      if (this.seen & (1 << i)) this.plainSinceComma = false;
+      this.seen |= 1 << i;
+    }
   }
 
   /** Follows one byte of a character beyond ASCII, or one that should continue one. */
@@ -245,7 +252,8 @@ export class JsonArrayReader {
         return;
       }
       this.utf8Needs--;
-      [this.utf8Low, this.utf8High] = [0x80, 0xbf];
+      this.utf8Low = 0x80;
+      this.utf8High = 0xbf;
       return;
     }
     // The first byte tells how many follow, and what the next may be so that the character is
