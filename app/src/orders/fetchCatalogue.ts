@@ -96,10 +96,9 @@ function wake(waiting: (() => void) | undefined): undefined {
 
 /**
  * The rows of a list answer as it arrives. The bytes are read ahead of the writer, up to
- * READ_AHEAD_BYTES, and kept cut between whole elements, unparsed; rows are parsed only as the
- * writer takes them, so that the rows of the whole answer are never held at once. Cutting a piece
- * is a quick scan of its bytes, done as the piece comes; the store has its turn before each step's
- * rows are parsed.
+ * READ_AHEAD_BYTES, and kept cut between whole elements, unparsed; they go to the writer only as
+ * it takes them, so that the rows of the whole answer are never held at once. Cutting a piece is
+ * a quick scan of its bytes, done as the piece comes; the store has its turn before each step.
  */
 class AnswerRows implements RowSource {
   private readonly cuts: Cut[] = [];
