@@ -7,7 +7,7 @@
 // a plain scan.
 import type { Db, Row, Value } from '../store/engine';
 import { createTableSql, TABLES } from '../store/schema';
-import { CATALOGUES, type CatalogueName, catalogue, type SearchableCatalogue } from './catalogues';
+import { CATALOGUES, type Catalogue, type CatalogueName, catalogue, type SearchableCatalogue } from './catalogues';
 
 /** At most this many lines in a pick list. */
 const LIMIT = 5;
@@ -69,12 +69,10 @@ const termKey = (term: string): number => {
 const termOf = (key: number): string =>
   key < PAIR ? String.fromCodePoint(key) : String.fromCodePoint(Math.floor(key / PAIR) - 1, key % PAIR);
 
-/** Calls `visit` with every one- and two-character term of a stored text, case folded. */
-function forEachShortTerm(v: Value, visit: (key: number) => void): void {
-  if (v === null) return;
-  const text = String(v);
+/** Calls `visit` with every one- and two-character term of `text` from `start` to `end`, case folded. */
+function forEachShortTerm(text: string, start: number, end: number, visit: (key: number) => void): void {
   let prev = -1;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = start; i < end; i++) {
     const cp = text.codePointAt(i) ?? 0;
     if (cp > 0xffff) i++;
     const c = foldCode(cp);
@@ -90,11 +88,42 @@ export function shortTerm(text: string): string | undefined {
   return n >= 1 && n <= 2 && !/[%_]/.test(text) ? foldCase(text) : undefined;
 }
 
-/** A row as the indexes see it: its rowid and its searched columns. */
-interface IndexedRow extends Row {
-  rowid: number;
-  code: Value;
-  label: Value;
+/**
+ * The searched texts of rows, as one text: for each row, its rowid and where its code and its
+ * label lie in `text` (five numbers a row). One text, rather than an object and two strings a
+ * row, leaves the script's collector little to do during a replace.
+ */
+interface SearchedTexts {
+  text: string;
+  rows: number[];
+}
+
+const END = 1;
+
+/** The searched texts of the rows of `table` after rowid `from`, in rowid order. */
+function searchedTexts(db: Db, catalogueName: SearchableCatalogue, table: string, from: number): SearchedTexts {
+  const { code, label } = searched(catalogueName);
+  // Each row as its rowid, code and label, each ended by U+0001. The engine's replace cannot
+  // take out a NUL, hence not that. A U+0001 inside a text is read as U+FFFD: a character no one
+  // types into a pick list, and no term of two that were not together.
+  const text = (c: string) => `replace(coalesce(${c}, ''), char(1), char(65533))`;
+  const all =
+    db.get<{ t: string | null }>(
+      `SELECT group_concat(rowid || char(1) || ${text(code)} || char(1) || ${text(label)} || char(1), ''
+         ORDER BY rowid) AS t FROM ${table} WHERE rowid > ?`,
+      [from],
+    )?.t ?? '';
+  const rows: number[] = [];
+  for (let at = 0; at < all.length; ) {
+    let rowid = 0;
+    for (; all.charCodeAt(at) !== END; at++) rowid = rowid * 10 + all.charCodeAt(at) - 48;
+    const codeStart = at + 1;
+    const labelStart = all.indexOf('\u0001', codeStart) + 1;
+    at = all.indexOf('\u0001', labelStart);
+    rows.push(rowid, codeStart, labelStart - 1, labelStart, at);
+    at++;
+  }
+  return { text: all, rows };
 }
 
 /**
@@ -109,14 +138,34 @@ function insertJson(db: Db, table: string, columns: readonly string[], rows: rea
   db.run(`INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?)`, [JSON.stringify(rows)]);
 }
 
-/** Adds the short terms of `rows` to `short`, in rowid order after every row already indexed, up to the limit. */
-function addShortTerms(db: Db, short: string, rows: readonly IndexedRow[]): void {
+/** A step's elements as one JSON array in UTF-8, plain and checked by `catalogue-json-valid`, and how many. */
+export interface JsonRows {
+  json: Uint8Array;
+  length: number;
+}
+
+/** Bytes bound as they are: the engine takes them as a blob, which `AS_TEXT` reads as UTF-8. */
+const bytes = (b: Uint8Array) => b as unknown as Value;
+const AS_TEXT = 'CAST(?1 AS TEXT)';
+
+/** Writes the elements of a JSON array, plain as `Cut.plain` tells, as `answerRows` stores them. */
+function insertElements(db: Db, table: string, cat: Catalogue, json: Uint8Array): void {
+  const values = cat.columns.map(([k]) => `value ->> '$."${k}"'`).join(', ');
+  db.run(
+    `INSERT INTO ${table} (${cat.columns.map(([, c]) => c).join(', ')}) SELECT ${values} FROM json_each(${AS_TEXT})`,
+    [bytes(json)],
+  );
+}
+
+/** Adds the short terms of rows to `short`, in rowid order after every row already indexed, up to the limit. */
+function addShortTerms(db: Db, short: string, { text, rows }: SearchedTexts): void {
   // The hits so far of the terms these rows hold, and of no other: counting the whole index would
   // cost every step of a replace the same, however few rows it writes.
   const keys = new Set<number>();
-  for (const r of rows) {
-    forEachShortTerm(r.label, (key) => keys.add(key));
-    forEachShortTerm(r.code, (key) => keys.add(key));
+  const add = (key: number) => keys.add(key);
+  for (let r = 0; r < rows.length; r += 5) {
+    forEachShortTerm(text, rows[r + 3], rows[r + 4], add);
+    forEachShortTerm(text, rows[r + 1], rows[r + 2], add);
   }
   if (keys.size === 0) return;
   const counts = [new Map<number, number>(), new Map<number, number>()];
@@ -142,13 +191,15 @@ function addShortTerms(db: Db, short: string, rows: readonly IndexedRow[]): void
     lastRow[scope].set(key, rowid);
     hits.push([scope, termOf(key), rowid]);
   };
-  for (const r of rows) {
-    rowid = r.rowid;
-    forEachShortTerm(r.label, (key) => {
-      take(ANY_COLUMN, key);
-      take(LABEL_ONLY, key);
-    });
-    forEachShortTerm(r.code, (key) => take(ANY_COLUMN, key));
+  const inLabel = (key: number) => {
+    take(ANY_COLUMN, key);
+    take(LABEL_ONLY, key);
+  };
+  const inCode = (key: number) => take(ANY_COLUMN, key);
+  for (let r = 0; r < rows.length; r += 5) {
+    rowid = rows[r];
+    forEachShortTerm(text, rows[r + 3], rows[r + 4], inLabel);
+    forEachShortTerm(text, rows[r + 1], rows[r + 2], inCode);
   }
   insertJson(db, short, ['scope', 'term', 'rid'], hits);
 }
@@ -183,22 +234,15 @@ function createSearchTables(db: Db, idx: string): void {
   );
 }
 
-/** Indexes `rows` of `table` (the rows after rowid `from`) in `idx`, as a catalogue of `catalogueName`. */
-function indexRows(
-  db: Db,
-  catalogueName: SearchableCatalogue,
-  table: string,
-  idx: string,
-  from: number,
-  rows: readonly IndexedRow[],
-): void {
+/** Indexes the rows of `table` after rowid `from` in `idx`, as a catalogue of `catalogueName`. */
+function indexRows(db: Db, catalogueName: SearchableCatalogue, table: string, idx: string, from: number): void {
   const columns = searched(catalogueName);
   db.run(
     `INSERT INTO ${idx}(rowid, code, label) SELECT rowid, ${columns.code}, ${columns.label} FROM ${table}
      WHERE rowid > ?`,
     [from],
   );
-  addShortTerms(db, shortIndexOf(idx), rows);
+  addShortTerms(db, shortIndexOf(idx), searchedTexts(db, catalogueName, table, from));
 }
 
 function setMarker(db: Db, table: SearchableCatalogue): void {
@@ -211,11 +255,7 @@ function buildIndex(db: Db, table: SearchableCatalogue, idx: string): void {
   createSearchTables(db, idx);
   db.run(`INSERT INTO ${idx}(${idx}) VALUES ('delete-all')`);
   db.run(`DELETE FROM ${shortIndexOf(idx)}`);
-  const columns = searched(table);
-  const rows = db.all<IndexedRow>(
-    `SELECT rowid, ${columns.code} AS code, ${columns.label} AS label FROM ${table} ORDER BY rowid`,
-  );
-  indexRows(db, table, table, idx, 0, rows);
+  indexRows(db, table, table, idx, 0);
   db.run(`INSERT INTO ${idx}(${idx}) VALUES ('optimize')`);
   setMarker(db, table);
 }
@@ -406,19 +446,20 @@ export const catalogueHandlers = {
    * written here rather than by the commit, so that the time counts it; the commit is left with
    * the sync, which costs the same however many rows.
    */
-  'catalogue-stage-rows': (db: Db, a: { table: CatalogueName; rows: readonly (readonly Value[])[] }): number => {
+  'catalogue-stage-rows': (
+    db: Db,
+    a: { table: CatalogueName; rows: readonly (readonly Value[])[] | JsonRows },
+  ): number => {
     const t0 = performance.now();
     const shadow = shadowOf(tableDef(a.table).name);
     const cols = catalogue(a.table).columns.map(([, c]) => c);
     const from = Number(db.get<{ last: number | null }>(`SELECT max(rowid) AS last FROM ${shadow}`)?.last ?? 0);
-    insertJson(db, shadow, cols, a.rows);
+    // The shadow only grows, so the rows just written follow its last rowid, in answer order.
+    if ('json' in a.rows) insertElements(db, shadow, catalogue(a.table), a.rows.json);
+    else insertJson(db, shadow, cols, a.rows);
     if (isSearchable(a.table)) {
-      // The shadow only grows, so the rows just written follow its last rowid, in answer order.
-      const { code, label } = searched(a.table);
-      const [c, l] = [cols.indexOf(code), cols.indexOf(label)];
-      const rows = a.rows.map((r, i) => ({ rowid: from + i + 1, code: r[c], label: r[l] }));
       const idx = textIndexOf(db, shadow);
-      indexRows(db, a.table, shadow, idx, from, rows);
+      indexRows(db, a.table, shadow, idx, from);
       db.run(`INSERT INTO ${idx}(${idx}) VALUES ('flush')`);
     }
     return performance.now() - t0;
@@ -516,6 +557,9 @@ export const catalogueHandlers = {
     dropCopy(db, old);
     return { done: true, ms: performance.now() - t0, rows };
   },
+  /** Whether a step's elements are JSON as strict as the script's own reader takes. */
+  'catalogue-json-valid': (db: Db, a: { json: Uint8Array }): boolean =>
+    db.get<{ ok: number }>(`SELECT json_valid(${AS_TEXT}, 1) AS ok`, [bytes(a.json)])?.ok === 1,
   /** Drops a new catalogue that will not be finished. */
   'catalogue-stage-drop': (db: Db, a: { table: CatalogueName }): void => dropShadow(db, tableDef(a.table).name),
   /** The pick list of a catalogue: code or label contains the text, first rows in storage order. */

@@ -5,6 +5,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Store } from '../store/client';
+import type { Row } from '../store/engine';
 import { createNodeStore, type NodeStore } from '../store/node';
 import { type DownloadProgress, fetchCatalogue } from './fetchCatalogue';
 import { replaceCatalogue } from './replace';
@@ -153,5 +154,113 @@ describe('a catalogue answer that comes at once', () => {
     expect(await s.send('catalogue-search', { table: 'MST_ICD', text: 'cepat 29999' })).toMatchObject([
       { id_icd: 'C29999' },
     ]);
+  });
+});
+
+/** A server that answers every request with `body` at once. */
+const answering = (body: string | Uint8Array) =>
+  slowServer(async (res) => {
+    res.end(body);
+  });
+
+describe("a catalogue answer's values", () => {
+  // Each element as the server writes it, and the row it is stored as: text as given, numbers
+  // and flags as their text, other values as their JSON, absent keys as null.
+  const cases: [element: string, stored: (string | null)[]][] = [
+    ['{"id":"A00","label":"Kolera","category":"Infeksi"}', ['A00', 'Kolera', 'Infeksi']],
+    ['{"label":"Tanpa kode","id":null}', [null, 'Tanpa kode', null]],
+    ['{"id":1.0,"label":1e2,"category":-0}', ['1', '100', '0']],
+    ['{"id":12345678901234567890,"label":0.10,"category":1E-7}', ['12345678901234567000', '0.1', '1e-7']],
+    ['{"id":true,"label":false,"category":"ya"}', ['true', 'false', 'ya']],
+    ['{"id":"N1","label":{"b": "\\u00e9" , "a":[1.50, null]},"category":[]}', ['N1', '{"b":"é","a":[1.5,null]}', '[]']],
+    [
+      '{"id":"E\\u0041","label":"baris\\nbaru \\"kutip\\" \\/ \\\\","category":"\\ud83d\\ude00"}',
+      ['EA', 'baris\nbaru "kutip" / \\', '😀'],
+    ],
+    ['{"id":"Z\\u0000Z","label":"a\\u00e9b","category":"\\u00C9"}', ['Z\u0000Z', 'aéb', 'É']],
+    ['{"id":"D1","id":"D2","label":"dua kali","label":"yang kedua"}', ['D2', 'yang kedua', null]],
+    ['{"id":"N2","label":{"x": 1.50,"y" :"z"},"category":[true, {}]}', ['N2', '{"x":1.5,"y":"z"}', '[true,{}]']],
+    ['{"id":"S\\ud800","label":"\\udc00x"}', ['S\ufffd\ufffd\ufffd', '\ufffd\ufffd\ufffdx', null]],
+    ['"bukan objek"', [null, null, null]],
+    ['[1,2,3]', [null, null, null]],
+    ['{"id":"Ü1","label":"Überweisung ändern","category":"Größe","extra":1}', ['Ü1', 'Überweisung ändern', 'Größe']],
+  ];
+
+  it.each(cases)('are stored as the answer gives them: %s', async (element, row) => {
+    const s = await oldStore();
+    const server = await answering(`[{"id":"P1","label":"Biasa","category":"K1"},${element},{"id":"P2"}]`);
+    closeServer = server.close;
+    const result = await fetchCatalogue(s.send, turn, request(server.url), () => undefined);
+    expect(result).toEqual({ date: expect.any(String), ok: true, rows: 3 });
+    const rows = (
+      s.raw.exec({
+        sql: 'SELECT id_icd, label, category FROM MST_ICD ORDER BY rowid',
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as Row[]
+    ).map(Object.values);
+    expect(rows).toEqual([['P1', 'Biasa', 'K1'], row, ['P2', null, null]]);
+  });
+
+  it('are indexed for the short terms in answer order, whichever way each was read', async () => {
+    const s = await oldStore();
+    const server = await answering(`[${cases.map(([e]) => e).join(',')}]`);
+    closeServer = server.close;
+    expect(await fetchCatalogue(s.send, turn, request(server.url), () => undefined)).toMatchObject({
+      ok: true,
+      rows: cases.length,
+    });
+    const search = (text: string) => s.send('catalogue-search', { table: 'MST_ICD', text });
+    expect(await search('Üb')).toMatchObject([{ id_icd: 'Ü1' }]);
+    expect(await search('ua')).toMatchObject([{ id_icd: 'D2' }]);
+    expect(await search('ol')).toMatchObject([{ id_icd: 'A00' }]);
+    expect(await search('é')).toMatchObject([{ id_icd: 'N1' }, { id_icd: 'Z\u0000Z' }]);
+  });
+
+  // Bytes that are not UTF-8 inside a label, and the text they are read as: each broken character
+  // as one U+FFFD, as browsers decode them.
+  it.each([
+    ['a lead byte without its continuation', [0x41, 0xc3, 0x42], 'A\ufffdB'],
+    ['a surrogate written as UTF-8', [0xed, 0xa0, 0x80], '\ufffd\ufffd\ufffd'],
+    ['an overlong slash', [0xc0, 0xaf], '\ufffd\ufffd'],
+    ['a character cut short', [0x5a, 0xf0, 0x9f, 0x98], 'Z\ufffd'],
+    ['a byte UTF-8 never has', [0xff, 0x31], '\ufffd1'],
+  ])('are read from %s as the browser decodes it', async (_, broken, label) => {
+    const s = await oldStore();
+    const head = Buffer.from('[{"id":"P1","label":"Biasa"},{"id":"R1","label":"');
+    const server = await answering(Buffer.concat([head, Buffer.from(broken), Buffer.from('"},{"id":"P2"}]')]));
+    closeServer = server.close;
+    expect(await fetchCatalogue(s.send, turn, request(server.url), () => undefined)).toMatchObject({ ok: true });
+    expect(await s.send('catalogue-search', { table: 'MST_ICD', text: 'R1' })).toMatchObject([{ id_icd: 'R1', label }]);
+    // Stored as that text, not as the bytes that came.
+    const [stored] = s.raw.exec({
+      sql: "SELECT hex(label) AS hex FROM MST_ICD WHERE id_icd = 'R1'",
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as Row[];
+    expect(stored.hex).toBe(Buffer.from(label).toString('hex').toUpperCase());
+  });
+
+  // Answers that begin as a list and are not strict JSON further on, some of which a lenient
+  // reader would take.
+  it.each([
+    ['a key without quotes', '{id:"X1"}'],
+    ['a string in single quotes', '{"id":\'X1\'}'],
+    ['a comma before the closing brace', '{"id":"X1",}'],
+    ['a number in hex', '{"id":0x1F}'],
+    ['a number with a leading zero', '{"id":01}'],
+    ['a number with a leading plus', '{"id":+1}'],
+    ['a number without its whole part', '{"id":.5}'],
+    ['NaN', '{"id":NaN}'],
+    ['a comment', '{"id":"X1"/* komentar */}'],
+    ['a tab inside a string', '{"id":"X\t1"}'],
+    ['an escape JSON has not', '{"id":"X\\x41"}'],
+  ])('refuses %s and keeps the old catalogue', async (_, element) => {
+    const s = await oldStore();
+    const server = await answering(`[{"id":"B1","label":"Baik","category":"K"},${element}]`);
+    closeServer = server.close;
+    const result = await fetchCatalogue(s.send, turn, request(server.url), () => undefined);
+    expect(result).toMatchObject({ ok: false, failure: 'broken' });
+    expect(await s.send('catalogue-search', { table: 'MST_ICD', text: 'lama' })).toMatchObject([{ id_icd: 'L01' }]);
   });
 });

@@ -2,10 +2,10 @@
 // arrives, and written in timed steps meanwhile, so that the page's thread only shows how far it
 // has got. Node tests run the same code in-process.
 import type { Store } from '../store/client';
-import { errorMessage, type Value } from '../store/engine';
-import { answerRows, CATALOGUES, type Catalogue, type CatalogueName } from './catalogues';
-import { type Cut, JsonArrayReader, NotAnArray, parseCuts } from './jsonArray';
-import { type RowSource, writeCatalogue } from './replace';
+import { errorMessage } from '../store/engine';
+import { answerRows, CATALOGUES, type CatalogueName } from './catalogues';
+import { type Cut, JsonArrayReader, joinCuts, NotAnArray, parseBytes } from './jsonArray';
+import { type RowSource, type StepRows, writeCatalogue } from './replace';
 
 export interface DownloadRequest {
   table: CatalogueName;
@@ -96,10 +96,9 @@ function wake(waiting: (() => void) | undefined): undefined {
 
 /**
  * The rows of a list answer as it arrives. The bytes are read ahead of the writer, up to
- * READ_AHEAD_BYTES, and kept cut between whole elements, unparsed; rows are parsed only as the
- * writer takes them, so that the rows of the whole answer are never held at once. Cutting a piece
- * is a quick scan of its bytes, done as the piece comes; the store has its turn before each step's
- * rows are parsed.
+ * READ_AHEAD_BYTES, and kept cut between whole elements, unparsed; they go to the writer only as
+ * it takes them, so that the rows of the whole answer are never held at once. Cutting a piece is
+ * a quick scan of its bytes, done as the piece comes; the store has its turn before each step.
  */
 class AnswerRows implements RowSource {
   private readonly cuts: Cut[] = [];
@@ -116,7 +115,8 @@ class AnswerRows implements RowSource {
   private stopped = false;
 
   constructor(
-    private readonly cat: Catalogue,
+    private readonly send: Store['send'],
+    private readonly table: CatalogueName,
     private readonly turn: Turn,
     private readonly read: AsyncGenerator<Uint8Array>,
     private readonly heard: (rows: number) => void,
@@ -124,7 +124,7 @@ class AnswerRows implements RowSource {
 
   /** Reads the whole answer; ends when it has come, broke off, or is not a list. */
   async readAll(): Promise<void> {
-    const reader = new JsonArrayReader();
+    const reader = new JsonArrayReader(CATALOGUES[this.table].columns.map(([key]) => key));
     try {
       for await (const piece of this.read) {
         while (this.ahead > READ_AHEAD_BYTES && !this.stopped) await new Promise<void>((r) => (this.wakeReader = r));
@@ -172,18 +172,21 @@ class AnswerRows implements RowSource {
 
   /**
    * The next `n` rows or so (whole cuts, so a few more; fewer when the rows read ahead are all
-   * there is for now), parsed at once in a turn of their own: parsed rows wait for nothing, and
-   * are gone as soon as they are written. Waiting for more than the read-ahead holds would wait
-   * for ever: the reading waits for room meanwhile.
+   * there is for now). Waiting for more than the read-ahead holds would wait for ever: the
+   * reading waits for room meanwhile. Elements that are strict JSON and plain go to the store as
+   * their bytes, for the engine to read: parsing them here would make objects of every row, which
+   * the script's collector keeps room for long after. Others are parsed here in a turn of their
+   * own, so that a broken answer fails as JSON does.
    */
-  async next(n: number): Promise<Value[][]> {
+  async next(n: number): Promise<StepRows> {
     for (;;) {
       if (this.failure !== undefined) throw this.failure;
       if (this.ended || this.ahead > READ_AHEAD_BYTES) break;
       await new Promise<void>((r) => (this.wakeWriter = r));
     }
     const taken: Cut[] = [];
-    for (let rows = 0; rows < n && this.cuts.length > 0; ) {
+    let rows = 0;
+    while (rows < n && this.cuts.length > 0) {
       const cut = this.cuts.shift() as Cut;
       taken.push(cut);
       rows += cut.count;
@@ -192,8 +195,11 @@ class AnswerRows implements RowSource {
     }
     this.wakeReader = wake(this.wakeReader);
     if (taken.length === 0) return [];
+    const json = joinCuts(taken);
+    if (taken.every((c) => c.plain) && (await this.send('catalogue-json-valid', { json })))
+      return { json, length: rows };
     await this.turn();
-    return answerRows(this.cat, parseCuts(taken)) ?? [];
+    return answerRows(CATALOGUES[this.table], parseBytes(json)) ?? [];
   }
 
   total(): number | null {
@@ -223,7 +229,6 @@ export async function fetchCatalogue(
   req: DownloadRequest,
   progress: (p: DownloadProgress) => void,
 ): Promise<DownloadResult> {
-  const cat = CATALOGUES[req.table];
   const controller = new AbortController();
   const body = new URLSearchParams();
   for (const [k, v] of req.fields) body.append(k, v ?? '');
@@ -243,7 +248,8 @@ export async function fetchCatalogue(
   }
   let heard = -HEARD_EVERY_ROWS;
   const answer = new AnswerRows(
-    cat,
+    send,
+    req.table,
     turn,
     pieces(res.body, req.timeLimitMs, () => controller.abort()),
     // Rows heard while the answer comes, until rows written of all can be told; not at every

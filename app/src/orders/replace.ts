@@ -4,7 +4,7 @@
 import type { Store } from '../store/client';
 import type { Value } from '../store/engine';
 import type { CatalogueName } from './catalogues';
-import { MERGE_FAN_IN } from './catalogues.queries';
+import { type JsonRows, MERGE_FAN_IN } from './catalogues.queries';
 
 /**
  * What one step's writing aims to take. Steps are sized by the time the last one took, not by a
@@ -25,9 +25,12 @@ const FIRST_MERGE_PAGES = 4;
 
 type Send = Store['send'];
 
+/** One step's rows: their values, or the elements of an answer as they came. */
+export type StepRows = readonly (readonly Value[])[] | JsonRows;
+
 /** Where a replace takes its rows from, in order: at most `n` more at a time, none once all are given. */
 export interface RowSource {
-  next(n: number): Promise<readonly (readonly Value[])[]>;
+  next(n: number): Promise<StepRows>;
   /** How many rows there are in all, once that is known. */
   total(): number | null;
 }
