@@ -136,7 +136,7 @@ async function main() {
   if (only.length === 0 && modes.length === 2)
     writeFileSync(
       join(root, 'bench', 'RESULTS.md'),
-      `# Benchmark results\n\nMachine: ${machine()}\n\nRun: ${new Date().toISOString()}\n\nEvery browser figure runs on a profile on disk, after a warm-up, timed as a round trip from the page. The machine may be shared with other work: compare a figure with its baseline of the same run, not with another run.\n\n${out}\n`,
+      `# Benchmark results\n\nMachine: ${machine()}\n\nRun: ${new Date().toISOString()}\n\nEvery browser figure runs on a profile on disk, after a warm-up, timed as a round trip from the page. The catalogue group's browser is driven over its own protocol pipe, with nothing attached to the store's worker: the inspector that Playwright attaches to every worker keeps and decodes a copy of each answer the worker reads, on the store's thread (bench/bareBrowser.ts). The machine may be shared with other work: compare a figure with its baseline of the same run, not with another run.\n\n${out}\n`,
     );
 }
 
