@@ -145,9 +145,10 @@ function messagesFirst(): Promise<void> {
 }
 
 /**
- * How many of a download's steps go between two copies of the log into the database. A step
- * writes up to a few hundred pages: copying two steps' worth takes a few milliseconds on a slow
- * tablet, and every copy syncs the database file once more.
+ * How many of a download's writing steps go between two copies of the log into the database
+ * (its reads, such as the check of a step's JSON, add nothing to the log). A step writes up to a
+ * few hundred pages: copying two steps' worth takes a few milliseconds on a slow tablet, and every
+ * copy syncs the database file once more.
  */
 const STEPS_PER_COPY = 2;
 let stepsUncopied = 0;
@@ -174,7 +175,7 @@ const step = sender(async (name, args) => {
     pending.push({ name, args, answer });
     drain();
   });
-  if (++stepsUncopied >= STEPS_PER_COPY) {
+  if (outcome.ok && outcome.wrote && ++stepsUncopied >= STEPS_PER_COPY) {
     stepsUncopied = 0;
     await copyLog();
   }
