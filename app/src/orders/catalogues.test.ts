@@ -15,6 +15,10 @@ async function freshStore() {
   return s;
 }
 
+/** The rows a statement gives, read from the store's engine directly. */
+const query = <T>(s: NodeStore, sql: string, bind?: Value[]) =>
+  s.raw.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as T[];
+
 const icd = (rows: [string | null, string | null][]) => rows.map(([id, label]) => [id, label, null] as Value[]);
 const codes = (rows: { id_icd?: Value }[]) => rows.map((r) => r.id_icd);
 
@@ -74,11 +78,7 @@ describe('catalogue replacement', () => {
   const generation = (gen: number, n: number) =>
     Array.from({ length: n }, (_, i) => [`G${gen}.${i}`, `katalog ${gen} baris ${i}`, null] as Value[]);
   const shadows = (s: NodeStore) =>
-    s.raw.exec({
-      sql: "SELECT name FROM sqlite_master WHERE name LIKE '%NEXT%' OR name LIKE '%LAMA%'",
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    }) as unknown[];
+    query(s, "SELECT name FROM sqlite_master WHERE name LIKE '%NEXT%' OR name LIKE '%LAMA%'");
 
   it('serves other store calls between its chunks, which see the old catalogue until the swap', async () => {
     const s = await freshStore();
@@ -157,11 +157,7 @@ describe('catalogue replacement', () => {
     expect(dropped.done).toBe(false);
     expect(dropped.rows).toBeGreaterThan(0);
     expect(dropped.rows).toBeLessThan(400);
-    const left = s.raw.exec({
-      sql: 'SELECT count(*) AS n FROM MST_ICD_LAMA',
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    });
+    const left = query<{ n: number }>(s, 'SELECT count(*) AS n FROM MST_ICD_LAMA');
     expect(left).toEqual([{ n: old - dropped.rows }]);
     expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 2 baris 999' }))).toEqual([
       'G2.999',
@@ -187,12 +183,9 @@ describe('catalogue replacement', () => {
   it('hands the indexes over at each swap, from an index kept under the catalogue name before, without leftovers', async () => {
     const s = await freshStore();
     const tables = () =>
-      (
-        s.raw.exec({
-          sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'MST_ICD%' ORDER BY name",
-          rowMode: 'object',
-          returnValue: 'resultRows',
-        }) as { name: string }[]
+      query<{ name: string }>(
+        s,
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'MST_ICD%' ORDER BY name",
       )
         .map((r) => r.name)
         .filter((n) => !/_(data|idx|config)$/.test(n));
@@ -229,16 +222,8 @@ describe('catalogue replacement', () => {
   it('leaves the new trigram index as one segment, so that a search reads one per trigram', async () => {
     const s = await freshStore();
     await replaceCatalogue(s, 'MST_ICD', generation(1, 5 * MANY));
-    const [{ idx }] = s.raw.exec({
-      sql: "SELECT idx FROM CARI_NAMA WHERE tbl = 'MST_ICD'",
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    }) as { idx: string }[];
-    const segments = s.raw.exec({
-      sql: `SELECT count(DISTINCT segid) AS n FROM ${idx}_idx`,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    }) as { n: number }[];
+    const [{ idx }] = query<{ idx: string }>(s, "SELECT idx FROM CARI_NAMA WHERE tbl = 'MST_ICD'");
+    const segments = query<{ n: number }>(s, `SELECT count(DISTINCT segid) AS n FROM ${idx}_idx`);
     expect(segments).toEqual([{ n: 1 }]);
   });
 
@@ -358,12 +343,11 @@ describe('trigram index', () => {
     const s = await icdStore(table);
     const texts = [...Array.from({ length: 300 }, () => word(6)), ...table.slice(0, 50).map(([, l]) => l.slice(1, 6))];
     for (const text of texts) {
-      const literal = s.raw.exec({
-        sql: "SELECT rowid, id_icd FROM MST_ICD WHERE id_icd LIKE '%' || ? || '%' OR label LIKE '%' || ? || '%' ORDER BY rowid LIMIT 5",
-        bind: [text, text],
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as { rowid: number }[];
+      const literal = query<{ rowid: number }>(
+        s,
+        "SELECT rowid, id_icd FROM MST_ICD WHERE id_icd LIKE '%' || ? || '%' OR label LIKE '%' || ? || '%' ORDER BY rowid LIMIT 5",
+        [text, text],
+      );
       const found = await s.send('catalogue-search', { table: 'MST_ICD', text });
       expect(
         found.map((r) => r.rowid),
@@ -383,12 +367,11 @@ describe('short terms', () => {
     );
     const s = await icdStore(rows);
     for (const text of ['qz', 'QZ', 'q', 'z', 'Z ', 'k', '9', 'é']) {
-      const literal = s.raw.exec({
-        sql: "SELECT id_icd FROM MST_ICD WHERE id_icd LIKE '%' || ? || '%' OR label LIKE '%' || ? || '%' ORDER BY rowid LIMIT 5",
-        bind: [text, text],
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as { id_icd: string }[];
+      const literal = query<{ id_icd: string }>(
+        s,
+        "SELECT id_icd FROM MST_ICD WHERE id_icd LIKE '%' || ? || '%' OR label LIKE '%' || ? || '%' ORDER BY rowid LIMIT 5",
+        [text, text],
+      );
       expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text })), text).toEqual(
         literal.map((r) => r.id_icd),
       );
