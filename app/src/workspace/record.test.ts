@@ -161,4 +161,33 @@ describe('typed text', () => {
   ])('%s', async (_, after, stored) => {
     expect(await typedNote(after)).toBe(stored);
   });
+
+  const TYPED_ON = [
+    {
+      name: 'form F1',
+      open: (v: OpenVisit) => openForm(F1, v) as never,
+      box: formStates.F1.fields.ANAK_SAKIT,
+      stored: () => one('SELECT ANAK_SAKIT AS t FROM TR_FROM_F1 WHERE KD_PELAYANAN = ?', 'K7')?.t,
+    },
+    {
+      name: 'examination',
+      open: (v: OpenVisit) => openExamination(v) as never,
+      box: anamnesa,
+      stored: () => one('SELECT ANAMNESA AS t FROM PEL_PEMERIKSAAN_DOKTER WHERE KD_PELAYANAN = ?', 'K7')?.t,
+    },
+  ];
+  it.each(TYPED_ON)('typed on $name while a save is on its way stays on screen and is saved next', async (c) => {
+    const record: KeptRecord<unknown, unknown> = c.open(openTestVisit({ kdPelayanan: 'K7' }));
+    await record.restore();
+    c.box.value = 'muntah';
+    record.typed();
+    const saving = record.save();
+    // The next key lands after the save took the text, before the save's read-back arrives.
+    c.box.value = 'muntah terus';
+    record.typed();
+    await saving;
+    expect(c.box.value).toBe('muntah terus');
+    await record.flush();
+    expect([c.box.value, c.stored()]).toEqual(['muntah terus', 'muntah terus']);
+  });
 });

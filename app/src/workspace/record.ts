@@ -42,7 +42,8 @@ export class KeptRecord<R, V> {
   readonly visit: OpenVisit;
   readonly #io: RecordIo<R, V>;
   #open = true;
-  #savesOpened = 0;
+  /** Saves opened and keys typed so far: a read shows only if none came after it was sent. */
+  #edits = 0;
   #typing: ReturnType<typeof setTimeout> | undefined;
   readonly #unhook: () => void;
   readonly #unowe: () => void;
@@ -69,11 +70,11 @@ export class KeptRecord<R, V> {
   }
 
   /**
-   * Reads the record and shows it. A read opened before a later save leaves the screen alone:
-   * it would put back answers changed since, and that save's own answer follows.
+   * Reads the record and shows it. A read opened before a later save or keystroke leaves the
+   * screen alone: it would put back answers changed since, and that change's own save follows.
    */
   async restore(): Promise<void> {
-    const opened = this.#savesOpened;
+    const opened = this.#edits;
     let record: R;
     try {
       record = await this.#io.read(this.visit.key);
@@ -92,7 +93,7 @@ export class KeptRecord<R, V> {
   async save(): Promise<boolean> {
     if (!this.ready) return false;
     this.#stopTyping();
-    const opened = ++this.#savesOpened;
+    const opened = ++this.#edits;
     // Every journal entry so far holds these answers or older ones.
     const mark = journalMark();
     // The save goes before any other work of the tap, and the read of the record right behind it.
@@ -121,7 +122,7 @@ export class KeptRecord<R, V> {
     // One update of everything that reads the record, not one per answer put back.
     batch(() => {
       this.#io.toVisit?.(record);
-      if (!this.#open || opened !== this.#savesOpened) return;
+      if (!this.#open || opened !== this.#edits) return;
       this.#io.toScreen(record);
       this.state.value = 'ready';
     });
@@ -131,6 +132,8 @@ export class KeptRecord<R, V> {
   typed(): void {
     if (!this.ready) return;
     this.#stopTyping();
+    // A save on its way took the text before this key: its read-back must not take the key away.
+    this.#edits++;
     keep(this.#journalName, this.#io.write(this.visit.key, this.#io.collect()));
     this.#typing = setTimeout(() => void this.save(), TYPING_PAUSE_MS);
   }
