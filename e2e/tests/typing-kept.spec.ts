@@ -43,7 +43,10 @@ for (const c of WHILE_UPLOADING) {
       await held.answered;
       // The doctor closes the dialog and goes on writing while the answer is on its way.
       await page.locator('#myModal').getByRole('button', { name: 'Tutup' }).click();
+      // While the dialog stands the form behind it takes no keys, as the doctor sees.
+      await expect(page.locator('#myModal')).toBeHidden();
       await page.locator(c.field).pressSequentially(typed);
+      await expect(page.locator(c.field)).toHaveValue(typed);
       await page.waitForTimeout(lateBy);
       await held.release();
       await page.locator('#messageBox').getByRole('button', { name: 'OK' }).click();

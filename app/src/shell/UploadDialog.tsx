@@ -1,7 +1,7 @@
 // The upload dialog `myModal`, opened by the workspace's "Proses Input": the review of the visit,
 // the PCare doctor and the PIN. A visit with a missing quantity is sent only after the doctor
 // chose to send it as it is.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { store } from '../store/client';
 import { logQueryError } from '../store/log';
 import { proses_input } from '../workspace/upload';
@@ -74,7 +74,9 @@ export function UploadDialog() {
   const [asking, setAsking] = useState<string[] | null>(null);
   /** The doctor chose to send with the quantities missing. */
   const sendAnyway = useRef(false);
-  useEffect(() => {
+  // Opened and closed as the render lands, not a frame later: the screen behind it takes taps
+  // again the moment "Tutup" is pressed.
+  useLayoutEffect(() => {
     const d = ref.current;
     if (!d) return;
     if (modalOpen.value && !d.open) {
