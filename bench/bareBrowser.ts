@@ -22,6 +22,8 @@ type Calls = {
 export interface BarePage {
   /** Runs `window[name](...args)` in the page and gives its result, which must be JSON. */
   call<K extends keyof Calls>(name: K, ...args: Parameters<Calls[K]>): Promise<Awaited<ReturnType<Calls[K]>>>;
+  /** The value of an expression in the page (awaited when it is a promise), which must be JSON. */
+  evaluate<T>(expression: string): Promise<T>;
 }
 
 interface Reply {
@@ -70,7 +72,11 @@ function connect(browser: ChildProcess) {
   return { send, once };
 }
 
-export async function bareOnDisk(): Promise<{ open(url: string): Promise<BarePage>; close(): Promise<void> }> {
+export async function bareOnDisk(): Promise<{
+  profile: string;
+  open(url: string): Promise<BarePage>;
+  close(): Promise<void>;
+}> {
   const dir = mkdtempSync(join(tmpdir(), 'mtbs-bench-profile-'));
   const browser = spawn(
     chromiumPath(),
@@ -81,6 +87,7 @@ export async function bareOnDisk(): Promise<{ open(url: string): Promise<BarePag
   const tablet = currentMode() === 'tablet';
   const unslow = tablet ? slowWorkers(dir) : () => {};
   return {
+    profile: dir,
     async open(url) {
       const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' });
       const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as {
@@ -91,24 +98,28 @@ export async function bareOnDisk(): Promise<{ open(url: string): Promise<BarePag
       const loaded = cdp.once('Page.loadEventFired', sessionId);
       await cdp.send('Page.navigate', { url }, sessionId);
       await loaded;
+      const evaluate = async <T>(expression: string): Promise<T> => {
+        const r = (await cdp.send(
+          'Runtime.evaluate',
+          {
+            expression: `Promise.resolve(${expression}).then((r) => JSON.stringify(r))`,
+            awaitPromise: true,
+            returnByValue: true,
+          },
+          sessionId,
+        )) as {
+          result: { value?: string };
+          exceptionDetails?: { exception?: { description?: string }; text: string };
+        };
+        if (r.exceptionDetails)
+          throw new Error(
+            `${expression.slice(0, 60)}: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`,
+          );
+        return JSON.parse(r.result.value ?? 'null') as T;
+      };
       return {
-        async call(name, ...args) {
-          const r = (await cdp.send(
-            'Runtime.evaluate',
-            {
-              expression: `window.${name}(...${JSON.stringify(args)}).then((r) => JSON.stringify(r))`,
-              awaitPromise: true,
-              returnByValue: true,
-            },
-            sessionId,
-          )) as {
-            result: { value?: string };
-            exceptionDetails?: { exception?: { description?: string }; text: string };
-          };
-          if (r.exceptionDetails)
-            throw new Error(`${name}: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
-          return JSON.parse(r.result.value ?? 'null');
-        },
+        call: (name, ...args) => evaluate(`window.${name}(...${JSON.stringify(args)})`),
+        evaluate,
       };
     },
     async close() {
@@ -116,7 +127,8 @@ export async function bareOnDisk(): Promise<{ open(url: string): Promise<BarePag
       const ended = new Promise((r) => browser.once('exit', r));
       browser.kill('SIGTERM');
       await ended;
-      rmSync(dir, { recursive: true, force: true });
+      // The browser's helpers may still be closing their files in the profile for a moment.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { ServerDb } from '../server/src/db';
 import { DEMO_PCARE_DOCTORS } from '../server/src/routes/queue';
+import { type BarePage, bareOnDisk } from './bareBrowser';
 import { catalogueRows, TERMS } from './data';
 import { currentMode, type Figure, median, ms, onDisk, p95 } from './lib';
 import { profileProcesses, workerThreads } from './tablet';
@@ -157,18 +158,14 @@ interface DuringDownload {
   ms: number;
   longTasks: number[];
   keys: Keystrokes;
-  searches: number;
-  peakMb: number;
-  /** The tab's memory just before the download, the catalogue already stored once. */
-  restMb: number;
   progressShown: boolean;
 }
 
 /**
  * "Update ICD" over a 100,000-row catalogue already stored, with the doctor typing meanwhile:
- * the page's long tasks, the keystrokes' waits, the tab's peak memory, and whether progress showed.
+ * the page's long tasks, the keystrokes' waits, and whether progress showed.
  */
-async function downloadWhileTyping(page: Page, profile: string): Promise<DuringDownload> {
+async function downloadWhileTyping(page: Page): Promise<DuringDownload> {
   await page.evaluate(`
     window.__longTasks = [];
     window.__progressShown = false;
@@ -178,27 +175,107 @@ async function downloadWhileTyping(page: Page, profile: string): Promise<DuringD
       .observe(document.body, { childList: true, subtree: true });
   `);
   await takeKeystrokes(page);
-  const restMb = tabMemoryMb(profile);
-  let peakMb = restMb;
-  const sampler = setInterval(() => {
-    peakMb = Math.max(peakMb, tabMemoryMb(profile));
-  }, 50);
   const t0 = Date.now();
   await page.getByRole('button', { name: 'Update ICD' }).click();
   await page.locator('#icdsource[aria-busy="true"]').waitFor({ state: 'attached' });
   const busy = page.locator('#icdsource[aria-busy="true"]');
-  const searches = await typeTerms(page, async () => (await busy.count()) > 0);
+  await typeTerms(page, async () => (await busy.count()) > 0);
   await page.locator('#icdsource[aria-busy="false"]').waitFor({ state: 'attached' });
   const elapsed = Date.now() - t0;
-  // Searches after it, up to 20 in all, in the same count of memory.
-  const more = Math.max(0, Math.ceil((20 - searches) / Object.keys(TERMS).length));
-  const after = await typeTerms(page, async (run) => run < more);
-  clearInterval(sampler);
-  peakMb = Math.max(peakMb, tabMemoryMb(profile));
   const keys = await takeKeystrokes(page);
   const longTasks = (await page.evaluate('window.__longTasks')) as number[];
   const progressShown = (await page.evaluate('window.__progressShown')) as boolean;
-  return { ms: elapsed, longTasks, keys, searches: searches + after, peakMb, restMb, progressShown };
+  return { ms: elapsed, longTasks, keys, progressShown };
+}
+
+/** The tab's memory at rest before a download, its peak during it and the searches, and how many searches. */
+interface TabMemory {
+  restMb: number;
+  peakMb: number;
+  searches: number;
+}
+
+/** Waits until an expression holds in the page. */
+async function until(page: BarePage, expression: string): Promise<void> {
+  const t0 = Date.now();
+  while (!(await page.evaluate<boolean>(`!!(${expression})`))) {
+    if (Date.now() - t0 > 180_000) throw new Error(`never held: ${expression}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const $ = (selector: string) => `document.querySelector(${JSON.stringify(selector)})`;
+/** The first element of `selector` whose text is `text`. */
+const withText = (selector: string, text: string) =>
+  `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.trim() === ${JSON.stringify(text)})`;
+
+async function tap(page: BarePage, element: string): Promise<void> {
+  await until(page, element);
+  await page.evaluate(`(${element}).click()`);
+}
+
+/** Sets a box's text as typing leaves it: the value, then its input event. */
+const setText = (page: BarePage, selector: string, text: string) =>
+  page.evaluate(
+    `(() => { const e = ${$(selector)}; e.value = ${JSON.stringify(text)}; e.dispatchEvent(new Event('input', { bubbles: true })); })()`,
+  );
+
+/** Types each term into the ICD search, a letter at a time, `runs` times over or while `more` holds. */
+async function searchTerms(page: BarePage, more: (run: number) => Promise<boolean>): Promise<number> {
+  let searches = 0;
+  for (let run = 0; await more(run); run++) {
+    for (const term of Object.values(TERMS)) {
+      for (let i = 1; i <= term.length; i++) {
+        await setText(page, '#searchicd', term.slice(0, i));
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      searches++;
+      await new Promise((r) => setTimeout(r, 120));
+    }
+  }
+  return searches;
+}
+
+/**
+ * The tab's memory over a second "Update ICD" of the 100,000-row catalogue and searches typed
+ * meanwhile and after, 20 in all. Its browser has nothing attached to the store's worker
+ * (bareBrowser.ts): the inspector Playwright attaches keeps a copy of every answer the worker
+ * reads, raw and decoded, in the very renderer whose memory this is.
+ */
+async function memoryDuringDownload(appUrl: string, login: Login): Promise<TabMemory> {
+  const browser = await bareOnDisk();
+  try {
+    const page = await browser.open(appUrl);
+    await until(page, $('#email'));
+    await setText(page, '#email', login.email);
+    await setText(page, '#password', login.password);
+    await tap(page, $('#btn_login'));
+    await tap(page, $('#nav_pelayanan'));
+    await tap(page, $('#btn_update_pasien'));
+    await tap(page, withText('#list_pelayanan tbody tr button', 'Pelayanan'));
+    await tap(page, withText('[role="tab"]', 'Diagnosa'));
+    const busy = $('#icdsource[aria-busy="true"]');
+    const update = async () => {
+      await tap(page, withText('button', 'Update ICD'));
+      await until(page, busy);
+    };
+    await update();
+    await until(page, $('#icdsource[aria-busy="false"]'));
+    const restMb = tabMemoryMb(browser.profile);
+    let peakMb = restMb;
+    const sampler = setInterval(() => {
+      peakMb = Math.max(peakMb, tabMemoryMb(browser.profile));
+    }, 50);
+    await update();
+    const during = await searchTerms(page, async () => page.evaluate<boolean>(`!!${busy}`));
+    const more = Math.max(0, Math.ceil((20 - during) / Object.keys(TERMS).length));
+    const after = await searchTerms(page, async (run) => run < more);
+    clearInterval(sampler);
+    peakMb = Math.max(peakMb, tabMemoryMb(browser.profile));
+    return { restMb, peakMb, searches: during + after };
+  } finally {
+    await browser.close();
+  }
 }
 
 /** Per tap of a switch: to the end of its save's durable commit, to its value painted, to its first frame. */
@@ -385,7 +462,8 @@ function fullCopy(db: ServerDb): void {
  */
 export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: number[]): Promise<Figure[]> {
   bigCatalogue(db);
-  const { ctx, profile, close } = await onDisk({ baseURL: appUrl, viewport: { width: 1280, height: 800 } });
+  const memory = await memoryDuringDownload(appUrl, login);
+  const { ctx, close } = await onDisk({ baseURL: appUrl, viewport: { width: 1280, height: 800 } });
   const page = await ctx.newPage();
   page.setDefaultTimeout(180_000);
   await page.goto('/');
@@ -409,7 +487,7 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
   await page.locator('#list_icd li').first().waitFor();
   const keys = await keystrokes(page);
   const lags = keys.lags;
-  const during = await downloadWhileTyping(page, profile);
+  const during = await downloadWhileTyping(page);
   const duringLags = [...during.keys.lags, ...during.keys.lagsShown];
   const longest = Math.max(0, ...during.longTasks);
 
@@ -473,12 +551,12 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
       holds: Math.max(...duringLags) <= 100,
     },
     {
-      figure: `the tab's private memory (RssAnon of the tab's renderer: page, store worker and service worker), peak during that download and ${during.searches} searches`,
-      ours: `${during.peakMb.toFixed(0)} MB`,
-      baseline: `the same tab just before the download ${during.restMb.toFixed(0)} MB`,
+      figure: `the tab's private memory (RssAnon of the tab's renderer: page, store worker and service worker), peak during a second "Update ICD" of that catalogue and ${memory.searches} searches, in a browser with nothing attached to the store's worker`,
+      ours: `${memory.peakMb.toFixed(0)} MB`,
+      baseline: `the same tab just before the download ${memory.restMb.toFixed(0)} MB`,
       ratio: '—',
       goal: '≤ 120 MB',
-      holds: during.peakMb <= 120,
+      holds: memory.peakMb <= 120,
     },
     {
       figure: 'progress shown during that download',

@@ -80,9 +80,12 @@ async function open(): Promise<RawDb> {
   // survives a power loss too, for a fraction of a millisecond per save. Outside downloads, which
   // copy the log back in turns of their own, the commit that fills it copies it: 256 pages (2 MB)
   // at a time rather than the engine's 1,000 (8 MB of these pages), which held that commit, and
-  // every call behind it, for up to a tenth of a second on a slow tablet.
+  // every call behind it, for up to a tenth of a second on a slow tablet. The page cache is 4 MB
+  // rather than this build's 16: a catalogue replace filled all of it, and the engine's memory,
+  // which never shrinks, stayed that big in the tab; the storage is local, so pages read again
+  // cost little.
   db.exec({
-    sql: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA wal_autocheckpoint = 256',
+    sql: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA wal_autocheckpoint = 256; PRAGMA cache_size = -4096',
   });
   return db;
 }
