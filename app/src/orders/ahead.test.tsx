@@ -13,6 +13,8 @@ let root: HTMLElement;
 let s: NodeStore;
 /** The store calls the page made, by name. */
 let calls: string[];
+/** The texts the page asked ahead. */
+let askedAhead: string[];
 
 /** The real store, with every call noted; `away` makes it refuse every call. */
 function noting(real: Store, away = false): Store {
@@ -20,6 +22,7 @@ function noting(real: Store, away = false): Store {
     ...real,
     send: ((name: string, ...args: unknown[]) => {
       calls.push(name);
+      if (name === 'pick-search-many') askedAhead.push(...(args[0] as { texts: string[] }).texts);
       if (away) return Promise.reject(new Error('store away'));
       return (real.send as (n: string, ...a: unknown[]) => Promise<unknown>)(name, ...args);
     }) as Store['send'],
@@ -36,6 +39,7 @@ beforeEach(async () => {
     ['R50', 'Demam tanpa sebab', null],
   ]);
   calls = [];
+  askedAhead = [];
   setStore(noting(s));
   root = document.createElement('div');
   document.body.append(root);
@@ -106,6 +110,36 @@ describe('the lines asked ahead', () => {
     expect(await typeKey('dem')).toEqual(['J06 - Demam dan batuk', 'R50 - Demam tanpa sebab']);
     expect(await typeKey('c')).toEqual(['B05 - Campak']);
     expect(calls).not.toContain('catalogue-search');
+  });
+
+  // With these rows "dem" has 2 lines, every match; "a" has 5, a full list that leaves one out.
+  it.each([
+    { text: 'dem', asked: ['dema', 'de', 'c'], notAsked: ['demx', 'dem7', 'dem '] },
+    { text: 'a', asked: ['ak', 'ax', 'a7', 'a '], notAsked: [] },
+  ])('after "$text", a key added is asked ahead only if its lines may hold rows not shown', async (c) => {
+    await replaceCatalogue(s, 'MST_ICD', [
+      ['A09', 'Diare akut', null],
+      ['B05', 'Campak', null],
+      ['J06', 'Demam dan batuk', null],
+      ['R50', 'Demam tanpa sebab', null],
+      ['K29', 'Gastritis', null],
+      ['L20', 'Dermatitis atopik', null],
+    ]);
+    await act(() => render(<Icd />, root));
+    await typeKey(c.text);
+    await settle();
+    expect(askedAhead).toEqual(expect.arrayContaining(c.asked));
+    for (const t of c.notAsked) expect(askedAhead).not.toContain(t);
+  });
+
+  it('leave a key that continues none of all the lines to the store, which answers it', async () => {
+    await act(() => render(<Icd />, root));
+    await typeKey('dem');
+    await settle();
+    calls = [];
+    await typeKey('demx');
+    await settle();
+    expect([lines(), calls[0]]).toEqual([[], 'catalogue-search']);
   });
 
   it('are dropped once a catalogue is stored anew: the next key shows the new catalogue', async () => {

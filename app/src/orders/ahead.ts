@@ -3,6 +3,7 @@
 // painted in the first frame after it; the store's own answer, posted to the page, would come
 // only after that frame. Only the store's answers are kept, for the current text's neighbours
 // alone, and all are dropped once the search or the catalogues change.
+import { PICK_LIMIT } from './catalogues';
 import type { PickSearch } from './picks';
 
 /** The keys a doctor presses most: small letters, digits and the space. */
@@ -79,9 +80,16 @@ export class Ahead<R> {
     const near = oneKeyFrom(text);
     for (const t of this.#lines.keys()) if (t !== text && !near.includes(t)) this.#lines.delete(t);
     // The keys that continue the text in its lines first: the first call answers them soonest.
-    const likely = followers(text, (this.#lines.get(text) ?? []).map(this.#line));
+    const shown = this.#lines.get(text);
+    const likely = followers(text, (shown ?? []).map(this.#line));
+    // Fewer lines than a list holds are every match of the text, and a key added finds only
+    // among them: one that continues none of them is left to the store's own answer, not asked
+    // ahead, which spares the store most of the texts once a search has narrowed.
+    const all = shown !== undefined && shown.length < PICK_LIMIT;
+    const hopeless = (t: string) =>
+      all && t.length === text.length + 1 && t.startsWith(text) && !likely.has(t.slice(text.length));
     const texts = near
-      .filter((t) => !this.#lines.has(t))
+      .filter((t) => !this.#lines.has(t) && !hopeless(t))
       .sort((a, b) => Number(likely.has(b.slice(text.length))) - Number(likely.has(a.slice(text.length))));
     if (texts.length === 0) return;
     this.#asking = true;

@@ -7,10 +7,14 @@
 // a plain scan.
 import type { Db, Row, Value } from '../store/engine';
 import { createTableSql, TABLES } from '../store/schema';
-import { CATALOGUES, type Catalogue, type CatalogueName, catalogue, type SearchableCatalogue } from './catalogues';
-
-/** At most this many lines in a pick list. */
-const LIMIT = 5;
+import {
+  CATALOGUES,
+  type Catalogue,
+  type CatalogueName,
+  catalogue,
+  PICK_LIMIT,
+  type SearchableCatalogue,
+} from './catalogues';
 
 const CATALOGUE_TABLES = Object.keys(CATALOGUES) as CatalogueName[];
 
@@ -186,7 +190,7 @@ function addShortTerms(db: Db, short: string, { text, rows }: SearchedTexts): vo
   let rowid = 0;
   const take = (scope: number, key: number) => {
     const n = counts[scope].get(key) ?? 0;
-    if (n >= LIMIT || lastRow[scope].get(key) === rowid) return;
+    if (n >= PICK_LIMIT || lastRow[scope].get(key) === rowid) return;
     counts[scope].set(key, n + 1);
     lastRow[scope].set(key, rowid);
     hits.push([scope, termOf(key), rowid]);
@@ -384,7 +388,7 @@ function matching(
 function searchCatalogue(db: Db, table: SearchableCatalogue, text: string): Row[] {
   const q = matching(db, table, text, ANY_COLUMN);
   return db.all(
-    `SELECT m.rowid AS rowid, ${columnsOf(table)} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ${LIMIT}`,
+    `SELECT m.rowid AS rowid, ${columnsOf(table)} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ${PICK_LIMIT}`,
     q.params,
   );
 }
@@ -406,11 +410,11 @@ export interface DrugLine extends Row {
 function searchDrugsWithStock(db: Db, text: string, unit: string): DrugLine[] {
   const q = matching(db, 'MST_OBAT', text, LABEL_ONLY);
   return db.all(
-    `WITH d AS (SELECT m.rowid AS rid, m.* FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ${LIMIT})
+    `WITH d AS (SELECT m.rowid AS rid, m.* FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ${PICK_LIMIT})
      SELECT d.rid AS rowid, d.id_obat AS id_obat, d.label AS label, d.category AS category, d.harga AS harga,
        CASE WHEN s.rowid IS NULL THEN '0' ELSE s.JUMLAH_STOK_OBAT END AS stok
      FROM d LEFT JOIN STOK_OBAT s ON s.KD_OBAT = d.id_obat AND s.KD_UNIT_APT = ?
-     ORDER BY d.rid, s.rowid LIMIT ${LIMIT}`,
+     ORDER BY d.rid, s.rowid LIMIT ${PICK_LIMIT}`,
     [...q.params, unit],
   );
 }
@@ -574,5 +578,5 @@ export const catalogueHandlers = {
   'drug-search': (db: Db, a: { text: string; unit: string }): DrugLine[] => searchDrugsWithStock(db, a.text, a.unit),
   /** The dispensing units, by name. */
   'unit-search': (db: Db, a: { text: string }): { KD_UNIT: string | null; UNIT: string | null }[] =>
-    db.all(`SELECT KD_UNIT, UNIT FROM MST_POLI WHERE UNIT LIKE ? ORDER BY rowid LIMIT ${LIMIT}`, [like(a.text)]),
+    db.all(`SELECT KD_UNIT, UNIT FROM MST_POLI WHERE UNIT LIKE ? ORDER BY rowid LIMIT ${PICK_LIMIT}`, [like(a.text)]),
 };

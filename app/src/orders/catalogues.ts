@@ -16,6 +16,9 @@ export interface Catalogue {
   readonly lookup?: readonly string[];
 }
 
+/** At most this many lines in a pick list. */
+export const PICK_LIMIT = 5;
+
 export const CATALOGUES = {
   MST_ICD: {
     path: 'icdsource',
