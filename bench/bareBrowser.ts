@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { BROWSER_ARGS, chromiumPath, currentMode } from './lib';
-import { slowWorkers, TABLET_RATE } from './tablet';
+import { profileProcesses, slowWorkers, TABLET_RATE } from './tablet';
 
 /** The functions a page puts on its window for the benchmark to call. */
 type Calls = {
@@ -81,7 +81,8 @@ export async function bareOnDisk(): Promise<{
   const browser = spawn(
     chromiumPath(),
     ['--headless', '--no-sandbox', '--remote-debugging-pipe', `--user-data-dir=${dir}`, ...BROWSER_ARGS, 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+    // A group of its own, so that the browser's helper processes end with it.
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true },
   );
   const cdp = connect(browser);
   const tablet = currentMode() === 'tablet';
@@ -125,9 +126,10 @@ export async function bareOnDisk(): Promise<{
     async close() {
       unslow();
       const ended = new Promise((r) => browser.once('exit', r));
-      browser.kill('SIGTERM');
+      if (browser.pid !== undefined) process.kill(-browser.pid, 'SIGTERM');
       await ended;
-      // The browser's helpers may still be closing their files in the profile for a moment.
+      // The helpers may still be writing into the profile for a moment after the browser ends.
+      for (let i = 0; i < 100 && profileProcesses(dir).length > 0; i++) await new Promise((r) => setTimeout(r, 50));
       rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
     },
   };

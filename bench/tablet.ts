@@ -21,14 +21,14 @@ function throttleTool(): string {
   return out;
 }
 
-/** The processes of one browser profile whose command line names `type`. */
-export function profileProcesses(profileDir: string, type: string): number[] {
+/** The processes of one browser profile, or those of them whose command line names `type`. */
+export function profileProcesses(profileDir: string, type?: string): number[] {
   const pids: number[] = [];
   for (const e of readdirSync('/proc')) {
     if (!/^\d+$/.test(e)) continue;
     try {
       const cmd = readFileSync(`/proc/${e}/cmdline`, 'utf8');
-      if (cmd.includes(`--type=${type}`) && cmd.includes(profileDir)) pids.push(Number(e));
+      if ((type === undefined || cmd.includes(`--type=${type}`)) && cmd.includes(profileDir)) pids.push(Number(e));
     } catch {
       // The process ended meanwhile.
     }
