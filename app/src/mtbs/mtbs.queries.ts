@@ -24,17 +24,28 @@ function formOf(name: FormName): FormDef {
 }
 
 // The record's values go to the engine as one JSON array, read back column by column: binding
-// forty-odd values one by one costs the engine more than the statement itself.
-const insertSql = (def: FormDef) => {
-  const [key, ...cols] = columnsOf(def.table);
-  return `INSERT INTO ${def.table} (${key}, ${cols.join(', ')}) VALUES (?2, ${cols.map((_, i) => `?1->>${i}`).join(', ')})`;
-};
+// forty-odd values one by one costs the engine more than the statement itself. Each form's
+// statements are made once: a save comes with every pause in typing.
+interface RecordSql {
+  insert: string;
+  update: string;
+  /** The columns after the key, the centre and the unit, in table order. */
+  answered: readonly string[];
+}
+const recordSql = new Map<string, RecordSql>();
 
-const updateSql = (def: FormDef) =>
-  `UPDATE ${def.table} SET ${columnsOf(def.table)
-    .slice(1)
-    .map((c, i) => `${c} = ?1->>${i}`)
-    .join(', ')} WHERE KD_PELAYANAN = ?2`;
+function sqlOf(def: FormDef): RecordSql {
+  const known = recordSql.get(def.table);
+  if (known) return known;
+  const [key, ...cols] = columnsOf(def.table);
+  const made = {
+    insert: `INSERT INTO ${def.table} (${key}, ${cols.join(', ')}) VALUES (?2, ${cols.map((_, i) => `?1->>${i}`).join(', ')})`,
+    update: `UPDATE ${def.table} SET ${cols.map((c, i) => `${c} = ?1->>${i}`).join(', ')} WHERE ${key} = ?2`,
+    answered: cols.slice(2),
+  };
+  recordSql.set(def.table, made);
+  return made;
+}
 
 /**
  * Puts the whole record in place of the visit's record; a failure undoes it. The stored row is
@@ -50,12 +61,13 @@ function replaceRecord(db: Db, def: FormDef, r: FormRecord): void {
     // A column without a control on this screen keeps its answer, written as a switch writes it.
     return r.values[c] ?? (readsAsOne(stored?.[c]) ? '1' : '0');
   };
-  const values = [JSON.stringify([r.KD_PUSKESMAS, r.KD_UNIT, ...columnsOf(def.table).slice(3).map(value)]), r.visitKey];
-  const { changes } = db.run(updateSql(def), values);
+  const sql = sqlOf(def);
+  const values = [JSON.stringify([r.KD_PUSKESMAS, r.KD_UNIT, ...sql.answered.map(value)]), r.visitKey];
+  const { changes } = db.run(sql.update, values);
   if (changes === 1) return;
   // A visit holds one record of a form: rows more than one (from elsewhere) become the one saved.
   if (changes > 1) db.run(`DELETE FROM ${def.table} WHERE KD_PELAYANAN = ?`, [r.visitKey]);
-  db.run(insertSql(def), values);
+  db.run(sql.insert, values);
 }
 
 /**
