@@ -27,19 +27,25 @@ export function initialJs(dist: string): Figure {
 }
 
 /**
- * Records, from navigation, when the home screen is first painted: the frame after its heading
- * is in the document (a task posted from the frame runs once the frame is painted).
+ * Records, from navigation, when the home screen is first painted (the frame after its heading is
+ * in the document: a task posted from the frame runs once the frame is painted), and when it is
+ * painted with the login record's values.
  */
 const HOME_PAINTED = `
+  const paintedAt = (name) => requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => { window[name] = performance.now(); };
+    ch.port2.postMessage(0);
+  });
   new MutationObserver((_, obs) => {
-    if (![...document.querySelectorAll('h1')].some((h) => h.textContent === 'PELAYANAN MTBS')) return;
+    if (window.homeSeen === undefined && [...document.querySelectorAll('h1')].some((h) => h.textContent === 'PELAYANAN MTBS')) {
+      window.homeSeen = true;
+      paintedAt('homePainted');
+    }
+    if (!document.querySelector('#home_email')?.textContent) return;
     obs.disconnect();
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => { window.homePainted = performance.now(); };
-      ch.port2.postMessage(0);
-    });
-  }).observe(document, { childList: true, subtree: true });
+    paintedAt('valuesPainted');
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
 const RELOADS = 12;
@@ -62,15 +68,17 @@ export async function coldStart(
   await bench.goto(`${benchUrl}cold.html`);
   const ready: number[] = [];
   const painted: number[] = [];
+  const values: number[] = [];
   const base: number[] = [];
   // The app's and the baseline's starts take turns, so that a machine busier for a while slows both
   // alike; each in the front tab, as a tab behind others gets no frames.
   for (let i = 0; i < RELOADS; i++) {
     await page.bringToFront();
     await page.reload();
-    await page.waitForFunction(() => (window as { homePainted?: number }).homePainted !== undefined);
+    await page.waitForFunction(() => (window as { valuesPainted?: number }).valuesPainted !== undefined);
     ready.push(await page.evaluate(() => performance.getEntriesByName('mtbs-ready')[0]?.startTime ?? NaN));
     painted.push((await page.evaluate('window.homePainted')) as number);
+    values.push((await page.evaluate('window.valuesPainted')) as number);
     await bench.bringToFront();
     await bench.reload();
     await bench.waitForFunction(() => window.coldReady !== undefined);
@@ -82,6 +90,7 @@ export async function coldStart(
   const b = median(warm(base));
   const r = median(warm(ready));
   const p = median(warm(painted));
+  const v = median(warm(values));
   const tablet = currentMode() === 'tablet';
   return [
     {
@@ -99,6 +108,14 @@ export async function coldStart(
       ratio: times(p / b),
       goal: tablet ? '≤ 600 ms' : '—',
       holds: tablet ? p <= 600 : null,
+    },
+    {
+      figure: "cold start to the home screen painted with the login record's values, cache warm, from navigation (median; p95)",
+      ours: `${ms(v)}; ${ms(p95(warm(values)))}`,
+      baseline: `SQLite WASM + OPFS pool alone ${ms(b)}`,
+      ratio: times(v / b),
+      goal: '—',
+      holds: null,
     },
   ];
 }

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { NO_CONNECTION } from '../../app/src/shell/texts';
 import { DEMO, expect, test } from '../fixtures';
 import { login, submitLogin } from '../pages/login';
@@ -74,6 +75,46 @@ test('logout removes the login record and a later login with the same e-mail wor
   await expect(page.locator('#email')).toBeVisible();
   await login(page);
 });
+
+/** Notes, at every start of the page, the first screen the shell renders. */
+async function noteFirstScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((_, obs) => {
+      const app = document.getElementById('app');
+      if (!app?.querySelector('h1, .starting, #email')) return;
+      obs.disconnect();
+      (window as { firstScreen?: unknown }).firstScreen = {
+        heading: app.querySelector('h1')?.textContent ?? null,
+        email: app.querySelector('#home_email')?.textContent ?? null,
+        navEnabled: Array.from(app.querySelectorAll('nav button')).some((b) => !(b as HTMLButtonElement).disabled),
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const firstScreen = (page: Page) => page.evaluate(() => (window as { firstScreen?: unknown }).firstScreen);
+
+for (const leave of ['Logout', 'Clear Cache Memory']) {
+  test(`a logged-in tablet starts on the home screen while its store opens; after "${leave}" it starts without it`, async ({
+    page,
+  }) => {
+    await noteFirstScreen(page);
+    await login(page);
+    await page.reload();
+    // Shown before the login record is read: no values yet, and no way into a screen that needs the store.
+    expect(await firstScreen(page)).toEqual({ heading: 'PELAYANAN MTBS', email: '', navEnabled: false });
+    await expect(page.locator('#home_email')).toHaveText(DEMO.email);
+    await expect(page.locator('#home_puskesmas')).toHaveText('Puskesmas Sukajadi');
+    await expect(page.locator('#nav_pelayanan')).toBeEnabled();
+    await page.locator('#nav_Config').click();
+    await page.getByRole('button', { name: leave }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#email')).toBeVisible();
+    expect(await firstScreen(page)).toMatchObject({ heading: null, email: null });
+    await page.reload();
+    await expect(page.locator('#email')).toBeVisible();
+    expect(await firstScreen(page)).toMatchObject({ heading: null, email: null });
+  });
+}
 
 test('a second tab shows that the application is already open', async ({ page, context }) => {
   await login(page);

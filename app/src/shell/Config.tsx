@@ -7,6 +7,7 @@ import { BusyButton } from './BusyButton';
 import { confirmBox, showMessage } from './dialogs';
 import { OFFLINE_LOCKOUT, offline } from './online';
 import { ServerAddress } from './ServerAddress';
+import { forgetLoggedIn } from './start';
 import { emailhidden, restart } from './state';
 
 export const CLEAR_WARNING =
@@ -29,6 +30,7 @@ export function Config() {
     if (!(await confirmBox(offline.value ? `${CLEAR_WARNING} ${OFFLINE_LOCKOUT}` : CLEAR_WARNING))) return;
     await store.send('store-clear').catch(logQueryError);
     clearJournal();
+    forgetLoggedIn();
     restart();
   };
 
@@ -36,6 +38,7 @@ export function Config() {
     if (!(await confirmBox(offline.value ? `Keluar dari aplikasi? ${OFFLINE_LOCKOUT}` : 'Keluar dari aplikasi?')))
       return;
     await store.send('login-remove', { email: emailhidden.value }).catch(logQueryError);
+    forgetLoggedIn();
     restart();
   };
 

@@ -4,13 +4,16 @@ import { store } from '../store/client';
 import { showMessage } from './dialogs';
 import { offline } from './online';
 import { baseAddress, reportAddress } from './settings';
+import { shellState } from './start';
 import type { LoginRecord } from './state';
 
 export function Home() {
   const [r, setR] = useState<LoginRecord | undefined>();
+  // Shown while the store starts, the screen reads its record once the store is open.
+  const open = shellState.value === 'logged-in';
   useEffect(() => {
-    store.send('login-read').then(setR, (e) => showMessage(e instanceof Error ? e.message : String(e)));
-  }, []);
+    if (open) store.send('login-read').then(setR, (e) => showMessage(e instanceof Error ? e.message : String(e)));
+  }, [open]);
   return (
     <section class="home">
       <h1>PELAYANAN MTBS</h1>

@@ -79,6 +79,7 @@ export function Shell() {
                 id={`nav_${n.name}`}
                 type="button"
                 class="btn nav-btn"
+                disabled={state === 'starting-home'}
                 aria-current={currentPage.value === n.name ? 'page' : undefined}
                 onClick={() => page(n.name)}
               >

@@ -9,9 +9,36 @@ import { replayJournal } from '../workspace/journal';
 import { openPassword, prepareKey } from './secret';
 import { fillLoginFields } from './state';
 
-export type ShellState = 'starting' | 'busy-elsewhere' | 'storage-failed' | 'logged-out' | 'logged-in';
+/** `starting-home`: the store is starting, and the last start found a doctor logged in. */
+export type ShellState =
+  'starting' | 'starting-home' | 'busy-elsewhere' | 'storage-failed' | 'logged-out' | 'logged-in';
 
-export const shellState = signal<ShellState>('starting');
+// Where the last start found a doctor logged in, the next shows the home screen at once and fills
+// its values once the login record is read: on a slow tablet the store's own start takes most of
+// a second. The mark holds nothing of the record; it only says which screen to expect.
+const LOGGED_IN_MARK = 'mtbs-logged-in';
+
+function markLoggedIn(yes: boolean): void {
+  try {
+    if (yes) localStorage.setItem(LOGGED_IN_MARK, '1');
+    else localStorage.removeItem(LOGGED_IN_MARK);
+  } catch {
+    // Without storage every start shows "Memuat…" first, as before.
+  }
+}
+
+/** Before a logout or a clearing restarts the shell: the next start must not show the home screen first. */
+export const forgetLoggedIn = () => markLoggedIn(false);
+
+function loggedInBefore(): boolean {
+  try {
+    return localStorage.getItem(LOGGED_IN_MARK) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export const shellState = signal<ShellState>(loggedInBefore() ? 'starting-home' : 'starting');
 export const storageProblem = signal('');
 
 export async function startShell(open: () => Promise<OpenResult>): Promise<void> {
@@ -43,5 +70,6 @@ export async function startShell(open: () => Promise<OpenResult>): Promise<void>
   } else {
     shellState.value = 'logged-out';
   }
+  markLoggedIn(shellState.value === 'logged-in');
   performance.mark('mtbs-ready');
 }
