@@ -110,7 +110,8 @@ export async function coldStart(
       holds: tablet ? p <= 600 : null,
     },
     {
-      figure: "cold start to the home screen painted with the login record's values, cache warm, from navigation (median; p95)",
+      figure:
+        "cold start to the home screen painted with the login record's values, cache warm, from navigation (median; p95)",
       ours: `${ms(v)}; ${ms(p95(warm(values)))}`,
       baseline: `SQLite WASM + OPFS pool alone ${ms(b)}`,
       ratio: times(v / b),
