@@ -18,7 +18,7 @@ export function Home() {
     <section class="home">
       <h1>PELAYANAN MTBS</h1>
       <p>Selamat Datang di Aplikasi Pelayanan MTBS Integrasi Pcare</p>
-      <ul class="home-facts">
+      <ul class="home-facts" aria-busy={!open}>
         <li>
           Nama <b id="home_nama">{r?.full_name ?? ''}</b>
         </li>
