@@ -78,8 +78,12 @@ async function installKeyTiming(page: Page): Promise<void> {
       }
       inDocument();
     });
-    new MutationObserver(inDocument).observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+    const listObserver = new MutationObserver(inDocument);
+    listObserver.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+    let on = true;
+    (window.__measures ??= []).push(() => { on = false; listObserver.disconnect(); });
     const frame = () => requestAnimationFrame(() => {
+      if (!on) return;
       const lines = shownLines();
       const shown = window.__pending.filter((p) => belongs(p, lines));
       const framed = window.__unframed;
@@ -99,6 +103,14 @@ async function installKeyTiming(page: Page): Promise<void> {
     });
     frame();
   `);
+}
+
+/**
+ * Ends the measuring loops and observers put in the page so far: left running, they would work at
+ * every frame and mutation of the figures that follow, which no tablet in use pays for.
+ */
+async function stopMeasuring(page: Page): Promise<void> {
+  await page.evaluate('for (const stop of window.__measures ?? []) stop(); window.__measures = [];');
 }
 
 /** Types the benchmark's terms into the ICD pick list, `runs` times over or while `more` holds. */
@@ -169,10 +181,11 @@ async function downloadWhileTyping(page: Page): Promise<DuringDownload> {
   await page.evaluate(`
     window.__longTasks = [];
     window.__progressShown = false;
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push(e.duration); })
-      .observe({ type: 'longtask' });
-    new MutationObserver(() => { if (document.querySelector('#store_progress')) window.__progressShown = true; })
-      .observe(document.body, { childList: true, subtree: true });
+    const tasks = new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push(e.duration); });
+    tasks.observe({ type: 'longtask' });
+    const progress = new MutationObserver(() => { if (document.querySelector('#store_progress')) window.__progressShown = true; });
+    progress.observe(document.body, { childList: true, subtree: true });
+    (window.__measures ??= []).push(() => { tasks.disconnect(); progress.disconnect(); });
   `);
   await takeKeystrokes(page);
   const t0 = Date.now();
@@ -323,7 +336,10 @@ async function formSaves(page: Page): Promise<Saves> {
       const delivered = performance.now() - e.timeStamp;
       window.__taps.push({ at: performance.timeOrigin + e.timeStamp, t: e.timeStamp, delivered, sw, value, frames: 0 });
     }, true);
+    let on = true;
+    (window.__measures ??= []).push(() => { on = false; });
     const frame = () => requestAnimationFrame(() => {
+      if (!on) return;
       const seen = window.__taps
         .filter((tap) => !tap.painted)
         .map((tap) => {
@@ -488,6 +504,7 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
   const keys = await keystrokes(page);
   const lags = keys.lags;
   const during = await downloadWhileTyping(page);
+  await stopMeasuring(page);
   const duringLags = [...during.keys.lags, ...during.keys.lagsShown];
   const longest = Math.max(0, ...during.longTasks);
 
@@ -496,6 +513,7 @@ export async function ux(appUrl: string, db: ServerDb, login: Login, commits?: n
   await page.locator('#tambah_baris').click();
   await page.getByRole('tab', { name: 'F 1', exact: true }).click();
   const saves = await formSaves(page);
+  await stopMeasuring(page);
 
   await page.locator('#btn_proses').click();
   await page.locator('#code_pcare_dokter').fill(DEMO_PCARE_DOCTORS[0].code);
