@@ -2,7 +2,7 @@
 // seen from a network namespace of the test's own, across a veth pair.
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { APP_PATH } from '@mtbs/contract';
@@ -56,11 +56,15 @@ describe('the socket, not the Host header', () => {
   });
 });
 
-const id = process.pid % 200;
-const ns = `mtbs-lan-${process.pid}`;
-const [hostEnd, nsEnd] = [`mh${process.pid}`, `mn${process.pid}`].map((n) => n.slice(0, 15));
-const [hostIp, nsIp] = [`10.213.${id}.1`, `10.213.${id}.2`];
-const [hostIp6, nsIp6] = [`fd00:213:${id}::1`, `fd00:213:${id}::2`];
+// Both test projects run this file at once, each in its own process: the pair's subnet comes from
+// the process id whole (a /30 of 10/8 and a /64 each; Linux's ids fit in 22 bits), so theirs differ.
+const pid = process.pid;
+const ns = `mtbs-lan-${pid}`;
+const [hostEnd, nsEnd] = [`mh${pid}`, `mn${pid}`].map((n) => n.slice(0, 15));
+const net4 = `10.${(pid >> 14) & 255}.${(pid >> 6) & 255}`;
+const [hostIp, nsIp] = [1, 2].map((n) => `${net4}.${((pid & 63) << 2) + n}`);
+const net6 = `fd00:213:${(pid >> 16).toString(16)}:${(pid & 0xffff).toString(16)}`;
+const [hostIp6, nsIp6] = [`${net6}::1`, `${net6}::2`];
 
 /**
  * Why this machine cannot build the namespace, or undefined when it can. Being root is not
@@ -114,6 +118,20 @@ async function fromNamespace(url: string, o: { method?: string; body?: string; c
   return JSON.parse(stdout) as { status?: number; location?: string; text?: string; error?: string };
 }
 
+/**
+ * Waits until the host's end of the pair is listed with both addresses. The kernel marks a link
+ * running a moment after it is set up, and only then does Node list its addresses: a certificate
+ * made before would not name them, as on a host whose network is not up yet.
+ */
+async function linkListed() {
+  const deadline = Date.now() + 10_000;
+  const listed = () => (networkInterfaces()[hostEnd] ?? []).map((a) => a.address);
+  while (![hostIp, hostIp6].every((a) => listed().includes(a))) {
+    if (Date.now() > deadline) throw new Error(`${hostEnd} is not listed with ${hostIp} and ${hostIp6}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 describe.skipIf(!canBuildNamespace)('plain HTTP from another host on the network', () => {
   const ip = (...args: string[]) => execFileSync('ip', args);
   let app: FastifyInstance;
@@ -133,6 +151,7 @@ describe.skipIf(!canBuildNamespace)('plain HTTP from another host on the network
     ip('netns', 'exec', ns, 'ip', 'addr', 'add', `${nsIp}/30`, 'dev', nsEnd);
     ip('netns', 'exec', ns, 'ip', 'addr', 'add', `${nsIp6}/64`, 'dev', nsEnd, 'nodad');
     ip('netns', 'exec', ns, 'ip', 'link', 'set', nsEnd, 'up');
+    await linkListed();
     dir = mkdtempSync(join(tmpdir(), 'mtbs-lan-ns-'));
     const tls = ensureTls({ dataDir: dir, hosts: [] });
     ca = tls.ca ?? '';
