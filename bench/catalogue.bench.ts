@@ -53,7 +53,8 @@ export async function catalogue(benchUrl: string): Promise<CatalogueResults> {
   // trip per row and the growth take a quarter of an hour there and say nothing new.
   const full = currentMode() === 'full';
   const ours = await page.call('benchOurs', ROWS, terms, RUNS, 3);
-  const raw = await page.call('benchRaw', ROWS, terms, RUNS, full);
+  // In tablet mode only a sample of durable one-row commits: the floor under a save, not a figure.
+  const raw = await page.call('benchRaw', ROWS, terms, RUNS, full ? 5000 : 300);
   const dexie = full ? await page.call('benchDexie', ROWS, terms, RUNS) : undefined;
 
   const figures: Figure[] = [];
@@ -94,7 +95,7 @@ export async function catalogue(benchUrl: string): Promise<CatalogueResults> {
   );
   if (!full || !dexie) {
     await browser.close();
-    return { figures, growth: '', commits: [] };
+    return { figures, growth: '', commits: raw.perRowSample.each };
   }
   const perRow = (raw.perRowSample.ms / raw.perRowSample.rows) * ROWS;
   const dRep = spreadOf(dexie.replace.map((x) => [x]));
@@ -134,7 +135,7 @@ export async function catalogue(benchUrl: string): Promise<CatalogueResults> {
   ];
   for (const n of sizes) {
     const o = n === ROWS ? ours : await page.call('benchOurs', n, [TERMS.rare, MISS], 20, 1);
-    const r = n === ROWS ? raw : await page.call('benchRaw', n, [TERMS.rare, MISS], 20, false);
+    const r = n === ROWS ? raw : await page.call('benchRaw', n, [TERMS.rare, MISS], 20, 0);
     lines.push(
       `| ${n.toLocaleString('en')} | ${ms(median(o.replace))} | ${ms(median(r.bulk))} | ${ms(median(o.search[TERMS.rare]))} | ${ms(median(r.scan[TERMS.rare]))} | ${ms(median(o.search[MISS]))} | ${ms(median(r.scan[MISS]))} |`,
     );

@@ -24,7 +24,7 @@ export interface RawTimings {
 
 declare global {
   interface Window {
-    benchRaw(n: number, terms: string[], runs: number, perRow: boolean): Promise<RawTimings>;
+    benchRaw(n: number, terms: string[], runs: number, perRowRows: number): Promise<RawTimings>;
     benchDexie(n: number, terms: string[], runs: number): Promise<Timings>;
     benchOurs(n: number, terms: string[], runs: number, replaces: number): Promise<OurTimings>;
   }
@@ -68,7 +68,7 @@ function rawWorker(): Promise<(m: unknown) => Promise<unknown>> {
 
 const triples = (rows: CatalogueRow[]) => rows.map((r) => [r.code, r.label, r.category]);
 
-window.benchRaw = async (n, terms, runs, perRow) => {
+window.benchRaw = async (n, terms, runs, perRowRows) => {
   const send = await rawWorker();
   const rows = triples(catalogueRows(n));
   const bulk: number[] = [];
@@ -76,10 +76,10 @@ window.benchRaw = async (n, terms, runs, perRow) => {
   const scan: Record<string, number[]> = {};
   for (const t of terms) scan[t] = await sample(runs, () => send({ op: 'scan', term: t }));
   let perRowSample = { rows: 0, ms: 0, each: [] as number[] };
-  if (perRow) {
+  if (perRowRows > 0) {
     // One round trip per row costs the same for every row: a sample stands for the whole.
     await send({ op: 'clear' });
-    const part = rows.slice(0, 5000);
+    const part = rows.slice(0, perRowRows);
     const each: number[] = [];
     for (const row of part) each.push(await timed(() => send({ op: 'row', row })));
     perRowSample = { rows: part.length, ms: each.reduce((a, b) => a + b, 0), each };

@@ -527,14 +527,16 @@ export const catalogueHandlers = {
   },
   /**
    * Deletes about `rows` rows of the catalogue a swap took out (its rows, its short terms, the
-   * pages of its trigram index), or as many as `ms` milliseconds allow, and drops its emptied
-   * tables once nothing is left. Gives whether it is gone, how long the step took and how many
-   * rows it deleted, for the next to be sized by.
+   * pages of its trigram index, in that order), or as many as `ms` milliseconds allow, and drops
+   * its emptied tables once nothing is left. A step ends where one of these tables is emptied:
+   * an index page costs many times what a row of the catalogue does, so the pace of one says
+   * nothing of the next. Gives whether it is gone, how long the step took, how many rows it
+   * deleted and whether it emptied a table, for the next to be sized by.
    */
   'catalogue-retired-drop': (
     db: Db,
     a: { table: CatalogueName; rows: number; ms: number },
-  ): { done: boolean; ms: number; rows: number } => {
+  ): { done: boolean; ms: number; rows: number; emptied: boolean } => {
     const t0 = performance.now();
     const old = retiredOf(tableDef(a.table).name);
     const idx = textIndexOf(db, old);
@@ -551,15 +553,16 @@ export const catalogueHandlers = {
       if (!inSchema(db, 'table', t)) continue;
       for (;;) {
         if (rows >= asked || (rows > 0 && performance.now() - t0 >= a.ms))
-          return { done: false, ms: performance.now() - t0, rows };
+          return { done: false, ms: performance.now() - t0, rows, emptied: false };
         const n = Math.min(part, asked - rows);
         const deleted = db.run(`DELETE FROM ${t} WHERE (${key}) IN (SELECT ${key} FROM ${t} LIMIT ?)`, [n]).changes;
         rows += deleted;
         if (deleted < n) break;
       }
+      if (rows > 0) return { done: false, ms: performance.now() - t0, rows, emptied: true };
     }
     dropCopy(db, old);
-    return { done: true, ms: performance.now() - t0, rows };
+    return { done: true, ms: performance.now() - t0, rows, emptied: true };
   },
   /** Whether a step's elements are JSON as strict as the script's own reader takes. */
   'catalogue-json-valid': (db: Db, a: { json: Uint8Array }): boolean =>

@@ -164,6 +164,31 @@ describe('catalogue replacement', () => {
     ]);
   });
 
+  it("ends a step of dropping where a table of the old catalogue is emptied, before the next one's rows", async () => {
+    const s = await freshStore();
+    const old = 2 * MANY;
+    await replaceCatalogue(s, 'MST_ICD', generation(1, old));
+    const keeping: Store = {
+      download: s.download,
+      send: (name, ...args) =>
+        name === 'catalogue-retired-drop' ? Promise.reject(new Error('nanti saja')) : s.send(name, ...args),
+    };
+    await replaceCatalogue(keeping, 'MST_ICD', generation(2, 5));
+    const steps = [];
+    for (let i = 0; i < 10; i++) {
+      // Asked for everything, with all the time it wants.
+      const step = await s.send('catalogue-retired-drop', { table: 'MST_ICD', rows: 10 * old, ms: 60_000 });
+      steps.push(step);
+      if (step.done) break;
+    }
+    // The catalogue's own rows first, and nothing else in that step.
+    expect(steps[0]).toMatchObject({ done: false, rows: old, emptied: true });
+    expect(steps.length).toBeGreaterThan(2);
+    expect(steps.at(-1)?.done).toBe(true);
+    expect(shadows(s)).toEqual([]);
+    expect(codes(await s.send('catalogue-search', { table: 'MST_ICD', text: 'katalog 2 baris 4' }))).toEqual(['G2.4']);
+  });
+
   it('keeps the new catalogue when the old one cannot be dropped, and drops it at the next start', async () => {
     const s = await freshStore();
     await replaceCatalogue(s, 'MST_ICD', generation(1, 300));

@@ -136,6 +136,7 @@ async function dropRetired(send: Send, table: CatalogueName): Promise<void> {
   for (let rows = FIRST_ROWS; ; ) {
     const step = await send('catalogue-retired-drop', { table, rows, ms: STEP_MS }).catch(() => undefined);
     if (!step || step.done) return;
-    rows = nextSize(step.rows, step.ms, FIRST_ROWS);
+    // The next table's pace is not known yet: it starts as small as the first step.
+    rows = step.emptied ? FIRST_ROWS : nextSize(step.rows, step.ms, FIRST_ROWS);
   }
 }
