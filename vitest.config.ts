@@ -28,7 +28,15 @@ export default defineConfig({
     hookTimeout: testTimeout,
     projects: [
       { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'node' } },
-      { extends: true, test: { name: 'app-dom', include: ['app/src/**/*.test.tsx'], environment: 'jsdom' } },
+      {
+        extends: true,
+        test: {
+          name: 'app-dom',
+          include: ['app/src/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: ['app/src/testing/frames.ts'],
+        },
+      },
       {
         extends: true,
         test: { name: 'server', include: ['server/**/*.test.ts'], exclude: [POSTGRES_ONLY], environment: 'node' },
