@@ -284,8 +284,18 @@ test('a kill during a burst of form saves leaves one F1 record, as the doctor le
       const steps = burst(i + 1);
       const kill = armKill(t);
       const done = { taps: 0 };
-      const burstDone = tap(t.page, steps, done).catch(() => {});
-      await kill(Math.round(spreadWithin(i, 0.15, 0.85) * tapping));
+      let ended = false;
+      const burstDone = tap(t.page, steps, done)
+        .catch(() => {})
+        .finally(() => {
+          ended = true;
+        });
+      // The kill waits for a planned tap of the burst, then lands part-way into the next one.
+      // Timed from the burst's start instead, it missed a burst that ran faster than the one
+      // measured, on a machine whose load changed in between.
+      const at = 1 + Math.floor(spreadWithin(i, 0, 1) * (n - 3));
+      while (done.taps < at && !ended) await new Promise((r) => setTimeout(r, 1));
+      await kill(Math.round(spreadWithin(i + 1, 0.1, 0.9) * (tapping / n)));
       const tapped = done.taps;
       await burstDone;
       // The kill landed inside the burst: the doctor had begun it and not finished it.
