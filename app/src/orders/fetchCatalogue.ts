@@ -5,7 +5,7 @@ import type { Store } from '../store/client';
 import { errorMessage } from '../store/engine';
 import { answerRows, CATALOGUES, type CatalogueName } from './catalogues';
 import { type Cut, JsonArrayReader, joinCuts, NotAnArray, parseBytes } from './jsonArray';
-import { type RowSource, type StepAim, type StepRows, writeCatalogue } from './replace';
+import { type RowSource, type StepRows, writeCatalogue } from './replace';
 
 export interface DownloadRequest {
   table: CatalogueName;
@@ -228,7 +228,6 @@ export async function fetchCatalogue(
   turn: Turn,
   req: DownloadRequest,
   progress: (p: DownloadProgress) => void,
-  aim?: StepAim,
 ): Promise<DownloadResult> {
   const controller = new AbortController();
   const body = new URLSearchParams();
@@ -263,15 +262,9 @@ export async function fetchCatalogue(
   );
   const reading = answer.readAll();
   try {
-    await writeCatalogue(
-      send,
-      req.table,
-      answer,
-      (done, total) => {
-        if (total !== null) progress({ done, total });
-      },
-      aim,
-    );
+    await writeCatalogue(send, req.table, answer, (done, total) => {
+      if (total !== null) progress({ done, total });
+    });
   } catch (e) {
     // A write that failed stops the reading too.
     answer.stop();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Store } from '../store/client';
 import type { Value } from '../store/engine';
 import { createNodeStore } from '../store/node';
-import { aimByCalls, arrayRows, writeCatalogue } from './replace';
+import { arrayRows, writeCatalogue } from './replace';
 
 /**
  * A tablet whose store writes a row in `rowMs` and merges an index page in `pageMs`, and spends
@@ -45,47 +45,6 @@ describe('the steps of a replace', () => {
     // Well under the 100 ms that a keystroke may wait, whatever the tablet's pace.
     expect(Math.max(...t.steps.map((x) => x.ms))).toBeLessThanOrEqual(40);
     expect(await t.s.send('catalogue-search', { table: 'MST_ICD', text: 'diagnosa 5999 ' })).toHaveLength(1);
-  });
-
-  it('takes longer steps while no other call comes, and short ones again from the first call on', async () => {
-    const lull = await tablet(0.2, 2);
-    await writeCatalogue(
-      lull.send,
-      'MST_ICD',
-      arrayRows(rows(6000)),
-      undefined,
-      aimByCalls(() => -Infinity),
-    );
-    const busy = await tablet(0.2, 2);
-    await writeCatalogue(
-      busy.send,
-      'MST_ICD',
-      arrayRows(rows(6000)),
-      undefined,
-      aimByCalls(() => performance.now()),
-    );
-    const writes = (t: typeof lull) => t.steps.filter((x) => x.name === 'catalogue-stage-rows');
-    expect(writes(lull).length).toBeLessThan(0.75 * writes(busy).length);
-    expect(Math.max(...lull.steps.map((x) => x.ms))).toBeLessThanOrEqual(100);
-    expect(Math.max(...busy.steps.map((x) => x.ms))).toBeLessThanOrEqual(40);
-    // A lull, then a call: the step after it is a short one at once.
-    const mixed = await tablet(0.2, 2);
-    let lastCall = -Infinity;
-    const send = (async (name, ...args) => {
-      const result = await mixed.send(name, ...args);
-      if (mixed.steps.length === 15) lastCall = performance.now();
-      return result;
-    }) as Store['send'];
-    await writeCatalogue(
-      send,
-      'MST_ICD',
-      arrayRows(rows(6000)),
-      undefined,
-      aimByCalls(() => lastCall),
-    );
-    const [before, after] = [mixed.steps[14].ms, mixed.steps[15].ms];
-    expect(after).toBeLessThan(0.75 * before);
-    expect(await mixed.s.send('catalogue-search', { table: 'MST_ICD', text: 'diagnosa 5999 ' })).toHaveLength(1);
   });
 
   it('takes more, smaller steps on a slower tablet, and fewer, larger ones on a faster', async () => {

@@ -15,23 +15,6 @@ import { type JsonRows, MERGE_FAN_IN } from './catalogues.queries';
  */
 export const STEP_MS = 25;
 
-/** What a step aims to take, asked before each step: the store may aim longer while nobody waits. */
-export type StepAim = () => number;
-const steady: StepAim = () => STEP_MS;
-
-/**
- * What a step aims to take once no other call has come for a while: nobody waits behind it, and
- * longer steps leave fewer segments to merge and fewer commits in all. The first call after such
- * a lull waits for one of them.
- */
-const IDLE_STEP_MS = 40;
-const LULL_MS = 1000;
-
-/** Aims at STEP_MS while other calls come, at IDLE_STEP_MS once none has come for a second. */
-export function aimByCalls(lastCallAt: () => number): StepAim {
-  return () => (performance.now() - lastCallAt() < LULL_MS ? STEP_MS : IDLE_STEP_MS);
-}
-
 /**
  * The first step's size, before any has been timed, small enough for the slowest tablet; and the
  * smallest a step becomes. A step of these few that still takes longer than STEP_MS spends its
@@ -68,9 +51,9 @@ export function arrayRows(rows: readonly (readonly Value[])[]): RowSource {
   };
 }
 
-/** The next step's size: towards `aimMs` by the last step's pace, growing at most twofold a step, never below `least`. */
-function nextSize(size: number, elapsedMs: number, least: number, aimMs: number): number {
-  const aimed = (size * aimMs) / Math.max(elapsedMs, 0.1);
+/** The next step's size: towards STEP_MS by the last step's pace, growing at most twofold a step, never below `least`. */
+function nextSize(size: number, elapsedMs: number, least: number): number {
+  const aimed = (size * STEP_MS) / Math.max(elapsedMs, 0.1);
   return Math.max(least, Math.round(Math.min(aimed, size * 2)));
 }
 
@@ -106,7 +89,6 @@ export async function writeCatalogue(
   table: CatalogueName,
   source: RowSource,
   progress?: Progress,
-  aim: StepAim = steady,
 ): Promise<void> {
   let part = await source.next(FIRST_ROWS);
   await send('catalogue-stage-begin', { table });
@@ -115,11 +97,10 @@ export async function writeCatalogue(
     let pages = FIRST_MERGE_PAGES;
     const merge = async (whole: boolean) => {
       for (;;) {
-        const ms = aim();
-        const step = await send('catalogue-stage-merge', { table, pages, whole, ms });
+        const step = await send('catalogue-stage-merge', { table, pages, whole, ms: STEP_MS });
         if (step.done) return;
         // A step that ran out of work before its pages says nothing of its pace.
-        if (step.paced) pages = nextSize(step.pages, step.ms, FIRST_MERGE_PAGES, ms);
+        if (step.paced) pages = nextSize(step.pages, step.ms, FIRST_MERGE_PAGES);
       }
     };
     let done = 0;
@@ -132,7 +113,7 @@ export async function writeCatalogue(
       progress?.(done, total);
       // Every step leaves a segment of the index: a few are merged as soon as they are there.
       if (steps % MERGE_FAN_IN === 0) await merge(false);
-      part = await source.next(nextSize(rows.length, ms, FIRST_ROWS, aim()));
+      part = await source.next(nextSize(rows.length, ms, FIRST_ROWS));
       // A source that reads as it writes may learn its total only once its last rows are taken.
       if (part.length === 0 && total === null && source.total() !== null) progress?.(done, source.total());
     }
@@ -143,7 +124,7 @@ export async function writeCatalogue(
     await send('catalogue-stage-drop', { table }).catch(() => undefined);
     throw e;
   }
-  await dropRetired(send, table, aim);
+  await dropRetired(send, table);
 }
 
 /**
@@ -151,12 +132,11 @@ export async function writeCatalogue(
  * one is already in use. One that fails is left for the next replace or the next start to drop:
  * the new catalogue stands either way.
  */
-async function dropRetired(send: Send, table: CatalogueName, aim: StepAim): Promise<void> {
+async function dropRetired(send: Send, table: CatalogueName): Promise<void> {
   for (let rows = FIRST_ROWS; ; ) {
-    const ms = aim();
-    const step = await send('catalogue-retired-drop', { table, rows, ms }).catch(() => undefined);
+    const step = await send('catalogue-retired-drop', { table, rows, ms: STEP_MS }).catch(() => undefined);
     if (!step || step.done) return;
     // The next table's pace is not known yet: it starts as small as the first step.
-    rows = step.emptied ? FIRST_ROWS : nextSize(step.rows, step.ms, FIRST_ROWS, ms);
+    rows = step.emptied ? FIRST_ROWS : nextSize(step.rows, step.ms, FIRST_ROWS);
   }
 }

@@ -9,7 +9,7 @@ import {
   type DownloadResult,
   fetchCatalogue,
 } from '../orders/fetchCatalogue';
-import { aimByCalls, oneAfterAnother } from '../orders/replace';
+import { oneAfterAnother } from '../orders/replace';
 import { type Outcome, sender, WORKER_LOCK } from './client';
 import type { RawDb } from './engine';
 import { connection, errorMessage, runTransaction } from './engine';
@@ -188,10 +188,6 @@ const step = sender(async (name, args) => {
 /** Downloads run one after another, never two into the same shadow table. */
 const downloads = {};
 
-/** When the last call came that is not a download's own: a download's steps stay short while calls come. */
-let lastCallAt = Number.NEGATIVE_INFINITY;
-const stepAim = aimByCalls(() => lastCallAt);
-
 self.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const m = e.data;
   if ('wasm' in m) return compiledArrived(m.wasm);
@@ -200,7 +196,7 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
   if ('download' in m) {
     downloading++;
     void oneAfterAnother(downloads, () =>
-      fetchCatalogue(step, messagesFirst, m.download, (progress) => post({ type: 'progress', id, progress }), stepAim),
+      fetchCatalogue(step, messagesFirst, m.download, (progress) => post({ type: 'progress', id, progress })),
     )
       .then(
         (result) => post({ type: 'downloaded', id, result }),
@@ -213,7 +209,6 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
       });
     return;
   }
-  lastCallAt = performance.now();
   (SPARE_TIME.has(m.name) ? spare : pending).push({
     name: m.name,
     args: m.args,
